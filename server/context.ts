@@ -1,0 +1,60 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServerConfig } from './config';
+import type { Mailer } from './mailer';
+import type { RateLimiter } from './rateLimiter';
+import { refuse } from './refusals';
+import { tokenDigest } from './secrets';
+import type { Repository, Session } from './storage/repository';
+
+export interface Deps {
+  config: ServerConfig;
+  repo: Repository;
+  mailer: Mailer;
+  limiter: RateLimiter;
+  formatDate: (epochMs: number) => string;
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    session: Session | null;
+  }
+}
+
+/** The session of a request that passed `requireSession`. */
+export function sessionOf(request: FastifyRequest): Session {
+  if (!request.session) throw new Error('route without requireSession');
+  return request.session;
+}
+
+/** Logs a refused authorisation (never the token) and answers it. */
+export function refuseAccess(request: FastifyRequest, reply: FastifyReply, status: 401 | 403, reason: string, message: string) {
+  request.log.warn({ event: 'access_refused', reason, memberId: request.session?.memberId }, 'access refused');
+  return refuse(reply, status, message);
+}
+
+export function requireSession(deps: Deps) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const header = request.headers['access-token'];
+    if (typeof header !== 'string' || header === '') {
+      return refuseAccess(request, reply, 401, 'no token', 'Token de acesso não fornecido');
+    }
+    const session = header.length <= 256 ? await deps.repo.findSession(tokenDigest(header), deps.now()) : null;
+    if (!session) return refuseAccess(request, reply, 401, 'unknown or expired token', 'Token de acesso inválido ou expirado');
+    request.session = session;
+  };
+}
+
+/** Applies the sign-in limits; answers 429 and returns false when one of them is used up. */
+export function withinRateLimit(deps: Deps, request: FastifyRequest, reply: FastifyReply, action: string, email: string): boolean {
+  const { maxPerIp, maxPerIpAndEmail } = deps.config.rateLimit;
+  const waitIp = deps.limiter.hit(`${action}|ip|${request.ip}`, maxPerIp);
+  const waitPair = deps.limiter.hit(`${action}|ip+email|${request.ip}|${email.toLowerCase()}`, maxPerIpAndEmail);
+  const wait = Math.max(waitIp, waitPair);
+  if (wait === 0) return true;
+  request.log.warn({ event: 'rate_limited', action }, 'too many attempts');
+  reply.header('retry-after', String(Math.ceil(wait / 1000)));
+  refuse(reply, 429, 'Muitas tentativas. Aguarde alguns minutos e tente novamente.');
+  return false;
+}

@@ -1,0 +1,34 @@
+import { buildServer } from './app';
+import { ConfigError, loadConfig } from './config';
+
+async function main() {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`quimbel: ${error.message}`);
+      process.exit(2);
+    }
+    throw error;
+  }
+  const app = await buildServer(config);
+  const address = await app.listen({ port: config.port, host: config.host });
+  const shown = address.replace('://127.0.0.1', '://localhost');
+  // A plain line on standard output, apart from the JSON log, for people and for scripts.
+  process.stdout.write(`Quimbel is running: open ${shown}/ (API at ${shown}/api)\n`);
+  if (config.demoMode) process.stdout.write(`Points codes to scan: ${shown}/qr?pontos=50\n`);
+
+  const stop = async (signal: string) => {
+    app.log.info({ signal }, 'shutting down');
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((error: unknown) => {
+  console.error('quimbel: could not start', error);
+  process.exit(1);
+});

@@ -1,0 +1,95 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { refuseAccess, requireSession, sessionOf, type Deps } from '../context';
+import { refuse } from '../refusals';
+import { newId } from '../secrets';
+
+const MEMBER_ID = { type: ['string', 'null'], maxLength: 64 };
+const POINTS = { type: 'integer', minimum: 0, maximum: 1_000_000_000 };
+
+export function histRoutes(deps: Deps) {
+  return async (app: FastifyInstance) => {
+    const authenticated = { preHandler: requireSession(deps) };
+
+    /** History is written and read only for the member the token belongs to. */
+    function ownMember(request: FastifyRequest, reply: FastifyReply, idUser: string | null): boolean {
+      if (idUser === sessionOf(request).memberId) return true;
+      refuseAccess(request, reply, 403, 'history of another member', 'Acesso negado ao histórico de outro usuário');
+      return false;
+    }
+
+    app.post<{ Body: { idUser: string | null; points: number; description: string } }>(
+      '/hist/transacoes',
+      {
+        ...authenticated,
+        schema: {
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['idUser', 'points', 'description'],
+            properties: { idUser: MEMBER_ID, points: POINTS, description: { type: 'string', minLength: 1, maxLength: 200 } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const { idUser, points, description } = request.body;
+        if (!ownMember(request, reply, idUser)) return reply;
+        const entry = { memberId: sessionOf(request).memberId, id: newId(), points, description, createdAt: deps.now() };
+        await deps.repo.recordExchange(entry);
+        return reply.code(201).send({ tipo: 'transacao', id: entry.id, points, description, date: deps.formatDate(entry.createdAt) });
+      },
+    );
+
+    app.post<{ Body: { idUser: string | null; points: number; id: string | number } }>(
+      '/hist/pontos',
+      {
+        ...authenticated,
+        schema: {
+          body: {
+            type: 'object',
+            additionalProperties: false,
+            required: ['idUser', 'points', 'id'],
+            properties: { idUser: MEMBER_ID, points: POINTS, id: { type: ['string', 'number'], minLength: 1, maxLength: 200 } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const { idUser, points, id } = request.body;
+        if (!ownMember(request, reply, idUser)) return reply;
+        const memberId = sessionOf(request).memberId;
+        const createdAt = deps.now();
+        const outcome = await deps.repo.recordCredit({
+          memberId,
+          hashKey: String(id),
+          hash: id,
+          points,
+          createdAt,
+          issuedOnly: deps.config.issuedCodesOnly,
+        });
+        switch (outcome) {
+          case 'replayed':
+            request.log.warn({ event: 'code_replayed', memberId }, 'points code already credited');
+            return refuse(reply, 409, 'Este QR Code já foi utilizado');
+          case 'not-issued':
+            return refuse(reply, 422, 'QR Code não reconhecido');
+          case 'points-mismatch':
+            return refuse(reply, 422, 'Os pontos não conferem com os do QR Code');
+        }
+        request.log.info({ event: 'code_credited', memberId, points }, 'points code credited');
+        return reply.code(201).send({ tipo: 'pontos', id, points, date: deps.formatDate(createdAt) });
+      },
+    );
+
+    app.get<{ Params: { idUser: string } }>('/hist/:idUser', authenticated, async (request, reply) => {
+      if (!ownMember(request, reply, request.params.idUser)) return reply;
+      const rows = await deps.repo.listHistory(sessionOf(request).memberId);
+      return rows.map((row) => ({
+        tipo: row.tipo,
+        id: row.id,
+        points: row.points,
+        ...(row.description !== null ? { description: row.description } : {}),
+        date: deps.formatDate(row.createdAt),
+      }));
+    });
+  };
+}

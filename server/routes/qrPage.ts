@@ -1,0 +1,72 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+
+import type { Deps } from '../context';
+import { MAX_CODE_POINTS, issuePointsCode } from '../qrCodes';
+import { refuse } from '../refusals';
+
+const escapeHtml = (value: string) =>
+  value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+const digest = (value: string) => createHash('sha256').update(value).digest();
+
+/**
+ * A page that mints a fresh points code on every visit. Issuing codes mints points, so the
+ * route exists only in demo mode or when an operator key is set, and then asks for that key.
+ */
+export function qrPageRoutes(deps: Deps) {
+  return async (app: FastifyInstance) => {
+    const { demoMode, operatorKey } = deps.config;
+    if (!demoMode && !operatorKey) return;
+
+    app.get<{ Querystring: { pontos?: string; chave?: string } }>(
+      '/qr',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            additionalProperties: false,
+            properties: { pontos: { type: 'string', pattern: '^[0-9]{1,6}$' }, chave: { type: 'string', maxLength: 256 } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const { chave = '' } = request.query;
+        if (!demoMode && !timingSafeEqual(digest(chave), digest(operatorKey!))) {
+          request.log.warn({ event: 'access_refused', reason: 'operator key' }, 'access refused');
+          return refuse(reply, 403, 'Chave de operador inválida');
+        }
+        const pontos = Number(request.query.pontos ?? '50');
+        if (pontos < 1 || pontos > MAX_CODE_POINTS) {
+          return refuse(reply, 400, `Os pontos devem estar entre 1 e ${MAX_CODE_POINTS}`);
+        }
+        const code = await issuePointsCode(deps.repo, pontos, deps.now());
+        const svg = await QRCode.toString(code.payload, { type: 'svg', margin: 2, width: 320, errorCorrectionLevel: 'M' });
+        request.log.info({ event: 'code_issued', pontos }, 'points code issued from the page');
+        const keyField = demoMode ? '' : `<input type="hidden" name="chave" value="${escapeHtml(chave)}">`;
+        reply
+          .header('content-type', 'text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header('referrer-policy', 'no-referrer')
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'");
+        return `<!doctype html>
+<html lang="pt-BR">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>QR Code de ${pontos} pontos</title>
+<style>body{font-family:system-ui,sans-serif;text-align:center;margin:2rem}code{word-break:break-all}</style></head>
+<body>
+<h1>QR Code de ${pontos} pontos</h1>
+<p>Escaneie com o aplicativo. Cada código vale uma única vez.</p>
+<div>${svg}</div>
+<p><code>${escapeHtml(code.payload)}</code></p>
+<form method="get" action="/qr">${keyField}
+<label>Pontos <input name="pontos" type="number" min="1" max="${MAX_CODE_POINTS}" value="${pontos}"></label>
+<button type="submit">Gerar novo código</button>
+</form>
+</body></html>`;
+      },
+    );
+  };
+}

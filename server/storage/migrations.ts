@@ -1,0 +1,78 @@
+import type { Database } from 'better-sqlite3';
+
+// Applied in order at start-up; PRAGMA user_version holds how many have run. Never edit a
+// migration that has shipped: add the next one.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE members (
+    id TEXT PRIMARY KEY,
+    nome TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE,
+    tipo TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    pontos INTEGER NOT NULL DEFAULT 0 CHECK (pontos >= 0),
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_digest TEXT PRIMARY KEY,
+    member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    must_reset INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_member ON sessions(member_id);
+  CREATE TABLE temporary_passwords (
+    member_id TEXT PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    password_hash TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE benefits (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    nome TEXT NOT NULL,
+    endereco TEXT NOT NULL,
+    pontos INTEGER NOT NULL CHECK (pontos >= 0),
+    quantidade INTEGER NOT NULL CHECK (quantidade >= 0)
+  );
+  CREATE TABLE history (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    tipo TEXT NOT NULL,
+    entry_key TEXT NOT NULL,
+    entry_json TEXT NOT NULL,
+    points INTEGER NOT NULL,
+    description TEXT,
+    created_at INTEGER NOT NULL,
+    UNIQUE (tipo, entry_key)
+  );
+  CREATE INDEX history_member ON history(member_id, seq);
+  -- Kept apart from the history so that a code stays spent after its member deletes the account.
+  CREATE TABLE credited_codes (
+    hash_key TEXT PRIMARY KEY,
+    credited_at INTEGER NOT NULL
+  );
+  CREATE TABLE issued_codes (
+    hash TEXT PRIMARY KEY,
+    pontos INTEGER NOT NULL,
+    issued_at INTEGER NOT NULL
+  );
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: Database): number {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema version ${current} is newer than this service (${MIGRATIONS.length})`);
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+  return MIGRATIONS.length - current;
+}

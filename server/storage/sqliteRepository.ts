@@ -1,0 +1,208 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import BetterSqlite3, { type Database } from 'better-sqlite3';
+
+import { newId } from '../secrets';
+import { migrate } from './migrations';
+import type { Benefit, CreditOutcome, CreditRecord, HistoryRow, Member, NewSession, Repository, Session, StockOutcome } from './repository';
+
+interface MemberRow {
+  id: string;
+  nome: string;
+  email: string;
+  tipo: string;
+  password_hash: string;
+  pontos: number;
+}
+
+const toMember = (row: MemberRow | undefined): Member | null =>
+  row ? { id: row.id, nome: row.nome, email: row.email, tipo: row.tipo, passwordHash: row.password_hash, pontos: row.pontos } : null;
+
+export function openSqliteRepository(file: string): Repository {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db: Database = new BetterSqlite3(file);
+  // WAL with FULL sync: a commit is on disk before the request that made it is answered.
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(Date.now());
+
+  const q = {
+    insertMember: db.prepare(
+      'INSERT INTO members (id, nome, email, tipo, password_hash, pontos, created_at) VALUES (@id, @nome, @email, @tipo, @passwordHash, @pontos, @createdAt)',
+    ),
+    memberByEmail: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE email = ?'),
+    memberById: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE id = ?'),
+    deleteMember: db.prepare('DELETE FROM members WHERE id = ?'),
+    insertSession: db.prepare(
+      'INSERT INTO sessions (token_digest, member_id, must_reset, created_at, expires_at) VALUES (@tokenDigest, @memberId, @mustReset, @createdAt, @expiresAt)',
+    ),
+    session: db.prepare<[string, number], { member_id: string; token_digest: string; must_reset: number }>(
+      'SELECT member_id, token_digest, must_reset FROM sessions WHERE token_digest = ? AND expires_at > ?',
+    ),
+    upsertTemporary: db.prepare(
+      `INSERT INTO temporary_passwords (member_id, password_hash, expires_at) VALUES (?, ?, ?)
+       ON CONFLICT (member_id) DO UPDATE SET password_hash = excluded.password_hash, expires_at = excluded.expires_at`,
+    ),
+    temporary: db.prepare<[string, number], { password_hash: string }>(
+      'SELECT password_hash FROM temporary_passwords WHERE member_id = ? AND expires_at > ?',
+    ),
+    useTemporary: db.prepare('DELETE FROM temporary_passwords WHERE member_id = ? AND password_hash = ?'),
+    dropTemporary: db.prepare('DELETE FROM temporary_passwords WHERE member_id = ?'),
+    setPassword: db.prepare('UPDATE members SET password_hash = ? WHERE id = ?'),
+    dropOtherSessions: db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_digest <> ?'),
+    clearReset: db.prepare('UPDATE sessions SET must_reset = 0 WHERE token_digest = ?'),
+    setBalance: db.prepare('UPDATE members SET pontos = ? WHERE id = ?'),
+    benefits: db.prepare<[], Benefit>('SELECT id, nome, endereco, pontos, quantidade FROM benefits ORDER BY position, id'),
+    stock: db.prepare<[string], { quantidade: number }>('SELECT quantidade FROM benefits WHERE id = ?'),
+    setStock: db.prepare('UPDATE benefits SET quantidade = ? WHERE id = ? AND quantidade = ?'),
+    benefitCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM benefits'),
+    insertBenefit: db.prepare(
+      'INSERT INTO benefits (id, position, nome, endereco, pontos, quantidade) VALUES (@id, @position, @nome, @endereco, @pontos, @quantidade)',
+    ),
+    meta: db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?'),
+    setMeta: db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+    insertHistory: db.prepare(
+      `INSERT INTO history (member_id, tipo, entry_key, entry_json, points, description, created_at)
+       VALUES (@memberId, @tipo, @entryKey, @entryJson, @points, @description, @createdAt)`,
+    ),
+    history: db.prepare<[string], { tipo: string; entry_json: string; points: number; description: string | null; created_at: number }>(
+      'SELECT tipo, entry_json, points, description, created_at FROM history WHERE member_id = ? ORDER BY seq DESC',
+    ),
+    credited: db.prepare<[string], { hash_key: string }>('SELECT hash_key FROM credited_codes WHERE hash_key = ?'),
+    markCredited: db.prepare('INSERT INTO credited_codes (hash_key, credited_at) VALUES (?, ?)'),
+    issued: db.prepare<[string], { pontos: number }>('SELECT pontos FROM issued_codes WHERE hash = ?'),
+    insertIssued: db.prepare('INSERT INTO issued_codes (hash, pontos, issued_at) VALUES (?, ?, ?)'),
+  };
+
+  const openWithTemporary = db.transaction((passwordHash: string, session: NewSession): boolean => {
+    if (q.useTemporary.run(session.memberId, passwordHash).changes !== 1) return false;
+    q.insertSession.run({ ...session, mustReset: session.mustReset ? 1 : 0 });
+    return true;
+  });
+
+  const replacePassword = db.transaction((memberId: string, passwordHash: string, keepSession: string) => {
+    q.setPassword.run(passwordHash, memberId);
+    q.dropTemporary.run(memberId);
+    q.dropOtherSessions.run(memberId, keepSession);
+    q.clearReset.run(keepSession);
+  });
+
+  const takeFromStock = db.transaction((benefitId: string, quantidade: number): StockOutcome => {
+    const row = q.stock.get(benefitId);
+    if (!row) return 'not-found';
+    if (quantidade !== row.quantidade - 1 || quantidade < 0) return 'conflict';
+    q.setStock.run(quantidade, benefitId, row.quantidade);
+    return 'ok';
+  });
+
+  const seedBenefits = db.transaction((benefits: Omit<Benefit, 'id'>[]): number => {
+    if (q.meta.get('benefits_seeded') || q.benefitCount.get()!.n > 0) return 0;
+    benefits.forEach((b, position) => q.insertBenefit.run({ ...b, id: newId(), position }));
+    q.setMeta.run('benefits_seeded', String(Date.now()));
+    return benefits.length;
+  });
+
+  const recordCredit = db.transaction((entry: CreditRecord): CreditOutcome => {
+    if (q.credited.get(entry.hashKey)) return 'replayed';
+    const issued = q.issued.get(entry.hashKey);
+    if (issued && issued.pontos !== entry.points) return 'points-mismatch';
+    if (!issued && entry.issuedOnly) return 'not-issued';
+    q.markCredited.run(entry.hashKey, entry.createdAt);
+    q.insertHistory.run({
+      memberId: entry.memberId,
+      tipo: 'pontos',
+      entryKey: entry.hashKey,
+      entryJson: JSON.stringify(entry.hash),
+      points: entry.points,
+      description: null,
+      createdAt: entry.createdAt,
+    });
+    return 'ok';
+  });
+
+  return {
+    async createMember(member, createdAt) {
+      try {
+        q.insertMember.run({ ...member, createdAt });
+        return 'ok';
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return 'email-taken';
+        throw error;
+      }
+    },
+    async findMemberByEmail(email) {
+      return toMember(q.memberByEmail.get(email));
+    },
+    async findMemberById(id) {
+      return toMember(q.memberById.get(id));
+    },
+    async deleteMember(id) {
+      return q.deleteMember.run(id).changes === 1;
+    },
+    async createSession(session) {
+      q.insertSession.run({ ...session, mustReset: session.mustReset ? 1 : 0 });
+    },
+    async findSession(tokenDigest, now): Promise<Session | null> {
+      const row = q.session.get(tokenDigest, now);
+      return row ? { memberId: row.member_id, tokenDigest: row.token_digest, mustReset: row.must_reset === 1 } : null;
+    },
+    async setTemporaryPassword(memberId, passwordHash, expiresAt) {
+      q.upsertTemporary.run(memberId, passwordHash, expiresAt);
+    },
+    async findTemporaryPassword(memberId, now) {
+      const row = q.temporary.get(memberId, now);
+      return row ? { passwordHash: row.password_hash } : null;
+    },
+    async openSessionWithTemporaryPassword(passwordHash, session) {
+      return openWithTemporary(passwordHash, session);
+    },
+    async replacePassword(memberId, passwordHash, keepSession) {
+      replacePassword(memberId, passwordHash, keepSession);
+    },
+    async setBalance(memberId, pontos) {
+      q.setBalance.run(pontos, memberId);
+    },
+    async listBenefits() {
+      return q.benefits.all();
+    },
+    async takeFromStock(benefitId, quantidade) {
+      return takeFromStock(benefitId, quantidade);
+    },
+    async seedBenefits(benefits) {
+      return seedBenefits(benefits);
+    },
+    async recordExchange(entry) {
+      q.insertHistory.run({
+        memberId: entry.memberId,
+        tipo: 'transacao',
+        entryKey: entry.id,
+        entryJson: JSON.stringify(entry.id),
+        points: entry.points,
+        description: entry.description,
+        createdAt: entry.createdAt,
+      });
+    },
+    async recordCredit(entry) {
+      return recordCredit(entry);
+    },
+    async listHistory(memberId): Promise<HistoryRow[]> {
+      return q.history.all(memberId).map((row) => ({
+        tipo: row.tipo,
+        id: JSON.parse(row.entry_json) as string | number,
+        points: row.points,
+        description: row.description,
+        createdAt: row.created_at,
+      }));
+    },
+    async recordIssuedCode(hash, pontos, issuedAt) {
+      q.insertIssued.run(hash, pontos, issuedAt);
+    },
+    close() {
+      db.close();
+    },
+  };
+}
