@@ -1,0 +1,22 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+
+import BenefitsScreen from '../screens/BenefitsScreen';
+import HistoryScreen from '../screens/HistoryScreen';
+import HomeScreen from '../screens/HomeScreen';
+import ProfileScreen from '../screens/ProfileScreen';
+import BottomNavigation from './BottomNavigation';
+import type { AuthenticatedTabParamList } from './routes';
+
+const Tabs = createBottomTabNavigator<AuthenticatedTabParamList>();
+
+/** The members' tabs, drawn only by the app's own bar. */
+export default function AuthenticatedTabScreens() {
+  return (
+    <Tabs.Navigator tabBar={(props) => <BottomNavigation {...props} />} screenOptions={{ headerShown: false }}>
+      <Tabs.Screen name="HomeTab" component={HomeScreen} options={{ title: 'Início' }} />
+      <Tabs.Screen name="BeneficiosTab" component={BenefitsScreen} options={{ title: 'Troca' }} />
+      <Tabs.Screen name="HistoricoTab" component={HistoryScreen} options={{ title: 'Histórico' }} />
+      <Tabs.Screen name="PerfilTab" component={ProfileScreen} options={{ title: 'Perfil' }} />
+    </Tabs.Navigator>
+  );
+}

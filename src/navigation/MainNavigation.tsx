@@ -1,0 +1,32 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import { useAuth } from '../state/AuthProvider';
+import AuthenticatedDrawer from './AuthenticatedDrawer';
+import PublicDrawer from './PublicDrawer';
+import ResetPasswordRoute from './ResetPasswordRoute';
+import type { RootStackParamList } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The root stack with one of two sets of routes. A sign-in or sign-out swaps the set, and
+ * React Navigation drops every route of the old set with all it holds, so nothing of the old
+ * tree survives and the new one opens on its first route.
+ */
+export default function MainNavigation() {
+  const { isLoading, isAuthenticated } = useAuth();
+  if (isLoading) return null;
+
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false }}>
+      {isAuthenticated ? (
+        <>
+          <Stack.Screen name="AuthenticatedApp" component={AuthenticatedDrawer} />
+          <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} options={{ gestureEnabled: false }} />
+        </>
+      ) : (
+        <Stack.Screen name="PublicApp" component={PublicDrawer} />
+      )}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,43 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createDrawerNavigator } from '@react-navigation/drawer';
+
+import LoginScreen from '../screens/LoginScreen';
+import { useFontFace } from '../state/fontFace';
+import { useFontSettings } from '../state/FontSettingsProvider';
+import { useTheme } from '../state/ThemeProvider';
+import { activeEntryBackground, DRAWER_GLYPH_COLOR, drawerStyle } from './drawerStyle';
+import PublicDrawerContent from './PublicDrawerContent';
+import PublicTabScreens from './PublicTabScreens';
+import type { PublicDrawerParamList } from './routes';
+
+const Drawer = createDrawerNavigator<PublicDrawerParamList>();
+
+const glyph = (name: 'home' | 'login') =>
+  function DrawerGlyph({ size }: { size: number }) {
+    return <MaterialCommunityIcons name={name} size={size} color={DRAWER_GLYPH_COLOR} />;
+  };
+
+/** The visitors' drawer: the home tabs and the sign-in screen. */
+export default function PublicDrawer() {
+  const { colors } = useTheme();
+  const { fontSize } = useFontSettings();
+  const fontFamily = useFontFace();
+
+  return (
+    <Drawer.Navigator
+      drawerContent={(props) => <PublicDrawerContent {...props} />}
+      screenOptions={{
+        headerShown: false,
+        drawerStyle: drawerStyle(colors),
+        drawerActiveTintColor: colors.primary,
+        drawerInactiveTintColor: colors.text.primary,
+        drawerActiveBackgroundColor: activeEntryBackground(colors.primary),
+        drawerInactiveBackgroundColor: 'transparent',
+        drawerLabelStyle: { fontSize: fontSize.md, fontWeight: '500', fontFamily },
+      }}
+    >
+      <Drawer.Screen name="Main" component={PublicTabScreens} options={{ title: 'Início', drawerIcon: glyph('home') }} />
+      <Drawer.Screen name="Login" component={LoginScreen} options={{ title: 'Entrar', drawerIcon: glyph('login') }} />
+    </Drawer.Navigator>
+  );
+}

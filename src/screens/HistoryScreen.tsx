@@ -1,0 +1,5 @@
+import RouteTitle from '../views/RouteTitle';
+
+export default function HistoryScreen() {
+  return <RouteTitle title="Histórico" />;
+}

@@ -1,0 +1,156 @@
+import { REQUEST_TIMEOUT_MS, resolveApiBaseUrl } from './apiConfig';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type Headers = Record<string, string>;
+
+export interface ApiSuccess<T> {
+  ok: true;
+  status: number;
+  /** The parsed JSON answer; undefined when the answer had no body. */
+  body: T | undefined;
+}
+
+interface FailureBase {
+  ok: false;
+  method: HttpMethod;
+  path: string;
+}
+
+/** The service answered with a status outside 200–299. */
+export interface AnswerFailure extends FailureBase {
+  kind: 'answer';
+  status: number;
+  /** Parsed JSON when the body was JSON, else the text itself (a proxy's HTML page, say); undefined when empty. */
+  body: unknown;
+}
+
+/** No answer came: the network failed or the request timed out. */
+export interface NoAnswerFailure extends FailureBase {
+  kind: 'no-answer';
+  message: string;
+}
+
+/** Anything else (a body that could not be sent, a success answer that is not JSON). */
+export interface OtherFailure extends FailureBase {
+  kind: 'other';
+  message: string;
+}
+
+export type ApiFailure = AnswerFailure | NoAnswerFailure | OtherFailure;
+export type ApiResult<T> = ApiSuccess<T> | ApiFailure;
+
+export function isApiFailure(value: unknown): value is ApiFailure {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as ApiFailure).ok === false &&
+    ['answer', 'no-answer', 'other'].includes((value as ApiFailure).kind)
+  );
+}
+
+/** The part of a fetch Response that the client reads. */
+interface FetchResponse {
+  status: number;
+  text(): Promise<string>;
+}
+type FetchLike = (url: string, init: { method: string; headers: Headers; body?: string; signal: AbortSignal }) => Promise<FetchResponse>;
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  timeoutMs?: number;
+  /** The transport; defaults to the global fetch, looked up at each request. */
+  fetch?: FetchLike;
+}
+
+function parseBody(text: string): { parsed: true; value: unknown } | { parsed: false } {
+  if (text.trim() === '') return { parsed: true, value: undefined };
+  try {
+    return { parsed: true, value: JSON.parse(text) };
+  } catch {
+    return { parsed: false };
+  }
+}
+
+/**
+ * The one HTTP client of the app. Every outcome becomes a typed result: success with status
+ * and body, or a failure with an answer (status and body), without one, or of another kind.
+ * It never throws, retries, caches or adds a credential on its own.
+ */
+export class ApiClient {
+  readonly baseUrl: string;
+  private readonly timeoutMs: number;
+  private readonly transport?: FetchLike;
+
+  constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.transport = options.fetch;
+  }
+
+  get<T>(path: string, headers?: Headers): Promise<ApiResult<T>> {
+    return this.request<T>('GET', path, undefined, headers);
+  }
+
+  post<T>(path: string, body: unknown, headers?: Headers): Promise<ApiResult<T>> {
+    return this.request<T>('POST', path, body, headers);
+  }
+
+  put<T>(path: string, body: unknown, headers?: Headers): Promise<ApiResult<T>> {
+    return this.request<T>('PUT', path, body, headers);
+  }
+
+  delete<T>(path: string, headers?: Headers): Promise<ApiResult<T>> {
+    return this.request<T>('DELETE', path, undefined, headers);
+  }
+
+  private async request<T>(method: HttpMethod, path: string, body: unknown, extraHeaders?: Headers): Promise<ApiResult<T>> {
+    const headers: Headers = { Accept: 'application/json', ...extraHeaders };
+    let payload: string | undefined;
+    if (body !== undefined) {
+      try {
+        payload = JSON.stringify(body);
+      } catch (error) {
+        return { ok: false, kind: 'other', method, path, message: `corpo não serializável: ${String(error)}` };
+      }
+      headers['Content-Type'] = 'application/json';
+    }
+
+    const transport = this.transport ?? (globalThis.fetch as unknown as FetchLike | undefined);
+    if (!transport) return { ok: false, kind: 'other', method, path, message: 'nenhum cliente HTTP disponível' };
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this.timeoutMs);
+
+    let status: number;
+    let text: string;
+    try {
+      const response = await transport(this.baseUrl + path, { method, headers, body: payload, signal: controller.signal });
+      status = response.status;
+      text = await response.text();
+    } catch (error) {
+      const message = timedOut ? `sem resposta em ${this.timeoutMs} ms` : error instanceof Error ? error.message : String(error);
+      return { ok: false, kind: 'no-answer', method, path, message };
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const parsed = parseBody(text);
+    if (status >= 200 && status <= 299) {
+      if (!parsed.parsed) return { ok: false, kind: 'other', method, path, message: `resposta ${status} não é JSON` };
+      return { ok: true, status, body: parsed.value as T | undefined };
+    }
+    return { ok: false, kind: 'answer', method, path, status, body: parsed.parsed ? parsed.value : text };
+  }
+}
+
+let sharedClient: ApiClient | undefined;
+
+/** The app's one configured client, created on first use. */
+export function getApiClient(): ApiClient {
+  sharedClient ??= new ApiClient({ baseUrl: resolveApiBaseUrl() });
+  return sharedClient;
+}

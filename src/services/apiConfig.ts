@@ -1,0 +1,30 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { apiUrlProblem } = require('../../config/apiUrlPolicy') as {
+  apiUrlProblem: (url: string, context: { platform: string; dev: boolean }) => string | null;
+};
+
+export const REQUEST_TIMEOUT_MS = 10000;
+
+/** The development default: the stand-in service on this machine (the emulator sees it as 10.0.2.2). */
+function developmentUrl(): string {
+  return Platform.OS === 'android' ? 'http://10.0.2.2:8080/api' : 'http://localhost:8080/api';
+}
+
+/**
+ * The service's base address: EXPO_PUBLIC_API_URL (inlined at build time), else the app
+ * config's `extra.apiUrl`, else a local default in development and the page's own origin
+ * on the web. Refused addresses fail loudly at start-up rather than leak a session.
+ */
+export function resolveApiBaseUrl(): string {
+  const configured =
+    process.env.EXPO_PUBLIC_API_URL ||
+    (Constants.expoConfig?.extra as { apiUrl?: string } | undefined)?.apiUrl ||
+    (__DEV__ ? developmentUrl() : Platform.OS === 'web' ? '/api' : '');
+  const url = configured.replace(/\/+$/, '');
+  const problem = apiUrlProblem(url, { platform: Platform.OS, dev: __DEV__ });
+  if (problem) throw new Error(`Quimbel service address refused: ${problem}`);
+  return url;
+}

@@ -1,0 +1,83 @@
+import { getApiClient, type ApiResult, type Headers } from './ApiClient';
+import type {
+  Benefit,
+  ForgotPasswordAnswer,
+  HistoryEntry,
+  LoginAnswer,
+  PointsBalance,
+  UserProfileAnswer,
+} from './records';
+
+/** The member's identifier as stored under "user"; null when nothing is stored. */
+export type MemberId = string | null;
+
+const withToken = (token: string | null | undefined, extra?: Headers): Headers =>
+  token ? { 'access-token': token, ...extra } : { ...extra };
+
+// Identifiers go into paths escaped, so a stored value can never change which resource is asked for.
+const segment = (value: string | null) => encodeURIComponent(String(value));
+
+export function postLogin(email: string, senha: string): Promise<ApiResult<LoginAnswer>> {
+  return getApiClient().post('/usuario/login', { email, senha });
+}
+
+export function getProfile(token: string | null, options: { jsonContentType?: boolean } = {}): Promise<ApiResult<UserProfileAnswer>> {
+  return getApiClient().get('/usuario/me', withToken(token, options.jsonContentType ? { 'Content-Type': 'application/json' } : undefined));
+}
+
+export function postRegistration(nome: string, email: string, senha: string): Promise<ApiResult<unknown>> {
+  return getApiClient().post('/usuario', { nome, email, senha, tipo: 'Cliente' });
+}
+
+export function postForgotPassword(email: string): Promise<ApiResult<ForgotPasswordAnswer>> {
+  return getApiClient().post('/usuario/forgot-password', { email });
+}
+
+export function postResetPassword(token: string | null, novaSenha: string): Promise<ApiResult<unknown>> {
+  return getApiClient().post('/usuario/reset-password', { novaSenha }, withToken(token));
+}
+
+export function putPassword(token: string | null, senhaAtual: string, novaSenha: string): Promise<ApiResult<unknown>> {
+  return getApiClient().put('/usuario/senha', { senhaAtual, novaSenha }, withToken(token));
+}
+
+export function getPointsBalance(token: string | null): Promise<ApiResult<PointsBalance>> {
+  return getApiClient().get('/usuario/pontos', withToken(token));
+}
+
+export function putPointsBalance(token: string | null, pontos: number): Promise<ApiResult<unknown>> {
+  return getApiClient().put('/usuario/pontos', { pontos }, withToken(token));
+}
+
+export function deleteAccount(token: string | null, id: string): Promise<ApiResult<unknown>> {
+  return getApiClient().delete(`/usuario/${segment(id)}`, withToken(token));
+}
+
+export function getBenefits(token: string | null): Promise<ApiResult<Benefit[]>> {
+  return getApiClient().get('/beneficio', withToken(token));
+}
+
+export function putBenefitStock(token: string | null, id: string, quantidade: number): Promise<ApiResult<unknown>> {
+  return getApiClient().put('/beneficio/resgate', { _id: id, quantidade }, withToken(token));
+}
+
+// The history endpoints also carry the session token, so the service can check whose
+// history is written and read; a service that ignores the header is unaffected.
+
+export function postExchangeRecord(
+  token: string | null,
+  entry: { idUser: MemberId; points: number; description: string },
+): Promise<ApiResult<unknown>> {
+  return getApiClient().post('/hist/transacoes', entry, withToken(token));
+}
+
+export function postCreditRecord(
+  token: string | null,
+  entry: { idUser: MemberId; points: number; id: unknown },
+): Promise<ApiResult<unknown>> {
+  return getApiClient().post('/hist/pontos', entry, withToken(token));
+}
+
+export function getHistory(token: string | null, idUser: MemberId): Promise<ApiResult<HistoryEntry[]>> {
+  return getApiClient().get(`/hist/${segment(idUser)}`, withToken(token));
+}
