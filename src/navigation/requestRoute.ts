@@ -1,7 +1,8 @@
 import { CommonActions, type NavigationState, type PartialState } from '@react-navigation/native';
 
+import { onSessionChange } from '../state/AuthProvider';
 import { navigationRef } from './navigationRef';
-import type { RouteName } from './routes';
+import type { RootStackParamList, RouteName } from './routes';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -22,6 +23,55 @@ function findNavigatorWith(state: NavigationState, name: string): NavigationStat
   return undefined;
 }
 
+function resolve(root: NavigationState, name: RouteName, nested?: RouteName): boolean {
+  const navigator = findNavigatorWith(root, name);
+  if (!navigator) return false;
+
+  let params: { screen: string } | undefined;
+  if (nested !== undefined) {
+    const inner = navigator.routes.find((route) => route.name === name)?.state as AnyState | undefined;
+    const innerHasRoute = isLive(inner) ? inner.routeNames.includes(nested) : true;
+    if (innerHasRoute) params = { screen: nested };
+  }
+  navigationRef.dispatch({ ...CommonActions.navigate(name, params), target: navigator.key });
+  return true;
+}
+
+// Between login/logout changing the session and the new tree being in place, a request
+// meant for the incoming tree would meet the outgoing one. Such requests wait for the
+// swap and are then resolved in order.
+let incomingTree: keyof RootStackParamList | undefined;
+// The root stack the swap was announced in; a different one (a new container) ends the wait.
+let announcedIn: string | undefined;
+let held: { name: RouteName; nested?: RouteName }[] = [];
+
+function incomingTreeInPlace(root: NavigationState | undefined): boolean {
+  if (incomingTree === undefined) return true;
+  if (!isLive(root)) return false;
+  if (root.key !== announcedIn) {
+    incomingTree = undefined;
+    held = [];
+    return true;
+  }
+  return root.routeNames.includes(incomingTree);
+}
+
+function releaseHeld() {
+  if (!navigationRef.isReady()) return;
+  const root = navigationRef.getRootState();
+  if (!incomingTreeInPlace(root)) return;
+  incomingTree = undefined;
+  const requests = held;
+  held = [];
+  requests.forEach(({ name, nested }) => resolve(root, name, nested));
+}
+
+navigationRef.addListener('state', releaseHeld);
+onSessionChange((isAuthenticated) => {
+  incomingTree = isAuthenticated ? 'AuthenticatedApp' : 'PublicApp';
+  announcedIn = navigationRef.isReady() ? navigationRef.getRootState()?.key : undefined;
+});
+
 /**
  * Shows route `name`, optionally with the nested route `nested` inside it, wherever it lives
  * in the tree shown now.
@@ -30,7 +80,7 @@ function findNavigatorWith(state: NavigationState, name: string): NavigationStat
  * screen of a tree that a sign-in or sign-out has just removed has no live handle at all. The
  * two trees never share a route name and within one tree every name is unique, so looking the
  * name up in the live state finds the same navigator as asking the caller's navigator first and
- * then its parents — and it also serves callers whose tree is gone. The navigate action is then
+ * then its parents, and it also serves callers whose tree is gone. The navigate action is then
  * sent to that navigator; React Navigation brings each enclosing navigator to it (a stack drops
  * what lies above, a drawer or tab set switches).
  *
@@ -41,16 +91,10 @@ export function requestRoute(name: RouteName, nested?: RouteName): void {
   if (!navigationRef.isReady()) return;
   const root = navigationRef.getRootState();
   if (!isLive(root)) return;
-
-  const navigator = findNavigatorWith(root, name);
-  if (!navigator) return;
-
-  let params: { screen: string } | undefined;
-  if (nested !== undefined) {
-    const inner = navigator.routes.find((route) => route.name === name)?.state as AnyState | undefined;
-    const innerHasRoute = isLive(inner) ? inner.routeNames.includes(nested) : true;
-    if (innerHasRoute) params = { screen: nested };
+  if (!incomingTreeInPlace(root)) {
+    held.push({ name, nested });
+    return;
   }
-
-  navigationRef.dispatch({ ...CommonActions.navigate({ name, params }), target: navigator.key });
+  incomingTree = undefined;
+  resolve(root, name, nested);
 }

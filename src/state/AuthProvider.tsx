@@ -13,6 +13,22 @@ export interface AuthContextValue {
 
 export const AuthContext = createContext<AuthContextValue | undefined>(undefined);
 
+type SessionChangeListener = (isAuthenticated: boolean) => void;
+const sessionChangeListeners = new Set<SessionChangeListener>();
+
+/**
+ * Told synchronously whenever login or logout is about to change the session, before the
+ * new state is drawn; the route resolver uses it to hold requests for the incoming tree.
+ */
+export function onSessionChange(listener: SessionChangeListener): () => void {
+  sessionChangeListeners.add(listener);
+  return () => sessionChangeListeners.delete(listener);
+}
+
+function announceSessionChange(isAuthenticated: boolean) {
+  sessionChangeListeners.forEach((listener) => listener(isAuthenticated));
+}
+
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<{ token: string | null; isLoading: boolean }>({ token: null, isLoading: true });
 
@@ -40,6 +56,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       log.error('Erro ao fazer login:', error);
       return false;
     }
+    announceSessionChange(true);
     setSession({ token, isLoading: false });
     return true;
   }, []);
@@ -51,6 +68,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       log.error('Erro ao fazer logout:', error);
       return false;
     }
+    announceSessionChange(false);
     setSession({ token: null, isLoading: false });
     return true;
   }, []);
