@@ -1,0 +1,195 @@
+import { GOOD_PASSWORD, registerAndSignIn, signIn, startServer, temporaryPasswordFromOutbox, uniqueEmail, type TestServer } from './harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const register = (body: Record<string, unknown>) => server.request('POST', '/api/usuario', { body });
+
+describe('registration', () => {
+  it('creates a member who can then sign in and read the profile', async () => {
+    const email = uniqueEmail();
+    const created = await register({ nome: 'João Araújo', email, senha: GOOD_PASSWORD, tipo: 'Cliente' });
+    expect(created.status).toBe(201);
+    expect(created.body._id).toMatch(/^[0-9a-f]{24}$/);
+    expect(created.body).not.toHaveProperty('senha');
+
+    const token = await signIn(server, email, GOOD_PASSWORD);
+    const me = await server.request('GET', '/api/usuario/me', { token });
+    expect(me.status).toBe(200);
+    expect(me.body).toEqual({ _id: created.body._id, nome: 'João Araújo', email, tipo: 'Cliente' });
+    expect(me.body).not.toHaveProperty('resetPasswordToken');
+  });
+
+  it.each([
+    ['a name with a digit', { nome: 'Maria 2' }, ['O nome deve conter apenas letras e espaços']],
+    ['a short name', { nome: 'Jo' }, ['Nome deve ter no mínimo 3 caracteres']],
+    ['an empty name', { nome: '' }, ['Nome é obrigatório']],
+    ['a name with a refused word', { nome: 'Drop Tables' }, ['Nome contém caracteres potencialmente maliciosos']],
+    ['capital letters in the address', { email: 'Maria@Exemplo.com' }, ['O email não deve conter letras maiúsculas']],
+    ['a password without a digit', { senha: 'Senha#forte' }, ['A senha deve conter pelo menos um número']],
+    ['a password whose only special character is a hyphen', { senha: 'Senha-forte1' }, ['A senha deve conter pelo menos um caractere especial']],
+    ['a password with a quote', { senha: "Abc123!'" }, ['Senha contém caracteres potencialmente maliciosos']],
+    ['every field wrong at once', { nome: 'x', email: 'nada', senha: 'abc' }, [
+      'Nome deve ter no mínimo 3 caracteres',
+      'Email inválido',
+      'A senha deve ter no mínimo 6 caracteres',
+    ]],
+    ['another kind of account', { tipo: 'Admin' }, ['Tipo de usuário não permitido: use "Cliente"']],
+  ])('refuses %s with the rule messages', async (_case, change, messages) => {
+    const answer = await register({ nome: 'Maria Souza', email: uniqueEmail(), senha: GOOD_PASSWORD, tipo: 'Cliente', ...change });
+    expect(answer.status).toBe(400);
+    expect(answer.body.errors.map((e: { msg: string }) => e.msg)).toEqual(messages);
+  });
+
+  it('refuses a second account with the same address', async () => {
+    const email = uniqueEmail();
+    expect((await register({ nome: 'Ana Lima', email, senha: GOOD_PASSWORD, tipo: 'Cliente' })).status).toBe(201);
+    const again = await register({ nome: 'Outra Ana', email, senha: GOOD_PASSWORD, tipo: 'Cliente' });
+    expect(again.status).toBe(409);
+    expect(again.body.msg).toBe('Este email já está cadastrado');
+  });
+});
+
+describe('sign-in', () => {
+  it('gives one message for an unknown address and for a wrong password', async () => {
+    const member = await registerAndSignIn(server);
+    const wrong = await server.request('POST', '/api/usuario/login', { body: { email: member.email, senha: 'Errada#123' } });
+    const unknown = await server.request('POST', '/api/usuario/login', { body: { email: uniqueEmail(), senha: 'Errada#123' } });
+    expect([wrong.status, unknown.status]).toEqual([401, 401]);
+    expect(wrong.body).toEqual(unknown.body);
+    expect(wrong.body.errors).toEqual([{ msg: 'Email ou senha inválidos' }]);
+  });
+
+  it('accepts the address in other letter case, as the sign-in form does', async () => {
+    const member = await registerAndSignIn(server);
+    expect(await signIn(server, member.email.toUpperCase(), member.password)).toEqual(expect.any(String));
+  });
+
+  it('issues a different opaque token of at least 128 bits at each sign-in', async () => {
+    const member = await registerAndSignIn(server);
+    const second = await signIn(server, member.email, member.password);
+    expect(second).not.toBe(member.token);
+    expect(Buffer.from(second, 'base64url').length).toBeGreaterThanOrEqual(16);
+  });
+
+  it('checks the sign-in rules before looking the member up', async () => {
+    const answer = await server.request('POST', '/api/usuario/login', { body: { email: 'x@y.com', senha: 'a;b' } });
+    expect(answer.status).toBe(400);
+    expect(answer.body.errors).toEqual([{ msg: 'Senha contém caracteres potencialmente maliciosos' }]);
+  });
+});
+
+describe('forgotten password', () => {
+  const forgot = (email: string) => server.request('POST', '/api/usuario/forgot-password', { body: { email } });
+
+  it('answers 404 for an address without an account', async () => {
+    const answer = await forgot(uniqueEmail());
+    expect(answer.status).toBe(404);
+    expect(answer.body.errors[0].msg).toBe('Email não encontrado');
+  });
+
+  it('refuses capital letters as the form does', async () => {
+    const answer = await forgot('Ana@Exemplo.com');
+    expect(answer.status).toBe(400);
+    expect(answer.body.errors[0].msg).toBe('O email não deve conter letras maiúsculas');
+  });
+
+  it('leads from the outbox to a session that must replace the password, and only once', async () => {
+    const member = await registerAndSignIn(server);
+    const asked = await forgot(member.email);
+    expect(asked.status).toBe(200);
+    expect(asked.body.message).toBe('Uma senha temporária foi enviada para seu email.');
+    expect(server.log).toContain('mail written to the outbox');
+
+    const temporary = temporaryPasswordFromOutbox(server, member.email);
+    // The member's own password keeps working: asking for a reset locks nobody out.
+    const ordinary = await signIn(server, member.email, member.password);
+    expect((await server.request('GET', '/api/usuario/me', { token: ordinary })).body).not.toHaveProperty('resetPasswordToken');
+
+    const token = await signIn(server, member.email, temporary);
+    const me = await server.request('GET', '/api/usuario/me', { token });
+    expect(me.body.resetPasswordToken).toBeTruthy();
+
+    const reused = await server.request('POST', '/api/usuario/login', { body: { email: member.email, senha: temporary } });
+    expect(reused.status).toBe(401);
+
+    const weak = await server.request('POST', '/api/usuario/reset-password', { token, body: { novaSenha: 'Curta1;x' } });
+    expect(weak.status).toBe(400);
+    expect(weak.body.msg).toBe('Senha contém caracteres potencialmente maliciosos');
+
+    const replaced = await server.request('POST', '/api/usuario/reset-password', { token, body: { novaSenha: 'Nova#Senha9' } });
+    expect(replaced.status).toBe(200);
+    expect((await server.request('GET', '/api/usuario/me', { token })).body).not.toHaveProperty('resetPasswordToken');
+    expect(await signIn(server, member.email, 'Nova#Senha9')).toEqual(expect.any(String));
+    expect((await server.request('POST', '/api/usuario/login', { body: { email: member.email, senha: member.password } })).status).toBe(401);
+    // Sessions opened with the old password end with it.
+    expect((await server.request('GET', '/api/usuario/me', { token: ordinary })).status).toBe(401);
+  });
+
+  it('lets only a temporary-password session use reset-password', async () => {
+    const member = await registerAndSignIn(server);
+    const answer = await server.request('POST', '/api/usuario/reset-password', { token: member.token, body: { novaSenha: 'Nova#Senha9' } });
+    expect(answer.status).toBe(403);
+    expect(await signIn(server, member.email, member.password)).toEqual(expect.any(String));
+  });
+
+  it('does not accept a temporary password after it has expired', async () => {
+    let clock = Date.now();
+    const timed = await startServer({ QUIMBEL_TEMP_PASSWORD_MINUTES: '30' }, { now: () => clock });
+    try {
+      const member = await registerAndSignIn(timed);
+      await timed.request('POST', '/api/usuario/forgot-password', { body: { email: member.email } });
+      const temporary = temporaryPasswordFromOutbox(timed, member.email);
+      clock += 31 * 60_000;
+      const late = await timed.request('POST', '/api/usuario/login', { body: { email: member.email, senha: temporary } });
+      expect(late.status).toBe(401);
+    } finally {
+      await timed.close();
+    }
+  });
+});
+
+describe('password change', () => {
+  const change = (token: string, senhaAtual: string, novaSenha: string) =>
+    server.request('PUT', '/api/usuario/senha', { token, body: { senhaAtual, novaSenha } });
+
+  it.each([
+    ['a wrong current password', 'Errada#000', 'Outra#Senha1', 'Senha atual incorreta'],
+    ['a new password without capitals', GOOD_PASSWORD, 'outra#senha1', 'A senha deve conter pelo menos uma letra maiúscula'],
+    ['a new password the sign-in form would refuse', GOOD_PASSWORD, 'Outra#Senha1--', 'Senha contém caracteres potencialmente maliciosos'],
+  ])('refuses %s with a msg and keeps the old password', async (_case, current, next, message) => {
+    const member = await registerAndSignIn(server);
+    const answer = await change(member.token, current, next);
+    expect(answer.status).toBe(400);
+    expect(answer.body.msg).toBe(message);
+    expect(await signIn(server, member.email, member.password)).toEqual(expect.any(String));
+  });
+
+  it('replaces the password, keeps the current session and ends the others', async () => {
+    const member = await registerAndSignIn(server);
+    const other = await signIn(server, member.email, member.password);
+    expect((await change(member.token, member.password, 'Outra#Senha1')).status).toBe(200);
+    expect((await server.request('GET', '/api/usuario/me', { token: member.token })).status).toBe(200);
+    expect((await server.request('GET', '/api/usuario/me', { token: other })).status).toBe(401);
+    expect(await signIn(server, member.email, 'Outra#Senha1')).toEqual(expect.any(String));
+  });
+});
+
+describe('account deletion', () => {
+  it('deletes only the own account and revokes its sessions', async () => {
+    const member = await registerAndSignIn(server);
+    const stranger = await registerAndSignIn(server);
+
+    const foreign = await server.request('DELETE', `/api/usuario/${stranger.id}`, { token: member.token });
+    expect(foreign.status).toBe(403);
+    expect((await server.request('GET', '/api/usuario/me', { token: stranger.token })).status).toBe(200);
+
+    const own = await server.request('DELETE', `/api/usuario/${member.id}`, { token: member.token });
+    expect(own.status).toBe(200);
+    expect((await server.request('GET', '/api/usuario/me', { token: member.token })).status).toBe(401);
+    expect((await server.request('POST', '/api/usuario/login', { body: { email: member.email, senha: member.password } })).status).toBe(401);
+  });
+});

@@ -1,0 +1,214 @@
+import { openSqliteRepository } from '../storage/sqliteRepository';
+import { GOOD_PASSWORD, registerAndSignIn, startServer, uniqueEmail, type Member, type TestServer } from './harness';
+
+let server: TestServer;
+let member: Member;
+beforeAll(async () => {
+  server = await startServer();
+  member = await registerAndSignIn(server);
+});
+afterAll(() => server.close());
+
+// Every row has three entries: jest would take a missing third argument for `done`.
+const MEMBER_ROUTES: [string, string, unknown][] = [
+  ['GET', '/api/usuario/me', undefined],
+  ['GET', '/api/usuario/pontos', undefined],
+  ['PUT', '/api/usuario/pontos', { pontos: 1 }],
+  ['POST', '/api/usuario/reset-password', { novaSenha: 'Nova#Senha1' }],
+  ['PUT', '/api/usuario/senha', { senhaAtual: GOOD_PASSWORD, novaSenha: 'Nova#Senha1' }],
+  ['DELETE', '/api/usuario/ffffffffffffffffffffffff', undefined],
+  ['GET', '/api/beneficio', undefined],
+  ['PUT', '/api/beneficio/resgate', { _id: 'ffffffffffffffffffffffff', quantidade: 0 }],
+  ['POST', '/api/hist/transacoes', { idUser: 'ffffffffffffffffffffffff', points: 1, description: 'x' }],
+  ['POST', '/api/hist/pontos', { idUser: 'ffffffffffffffffffffffff', points: 1, id: 'h' }],
+  ['GET', '/api/hist/ffffffffffffffffffffffff', undefined],
+];
+
+describe('access token', () => {
+  it.each(MEMBER_ROUTES)('%s %s needs a valid token', async (method, route, body) => {
+    const none = await server.request(method, route, { body });
+    const bad = await server.request(method, route, { body, token: 'not-a-session-token' });
+    expect([none.status, bad.status]).toEqual([401, 401]);
+  });
+
+  it('logs every refused authorisation without the token it was given', async () => {
+    const sentinel = 'SENTINEL-token-0123456789abcdef';
+    server.remember(sentinel);
+    await server.request('GET', '/api/usuario/me', { token: sentinel });
+    expect(server.logLines.filter((l) => l.includes('"access_refused"')).length).toBeGreaterThan(0);
+  });
+});
+
+describe('bodies', () => {
+  const snapshot = async () => (await server.request('GET', '/api/usuario/pontos', { token: member.token })).body;
+
+  it.each([
+    ['malformed JSON', { raw: '{"pontos": 5' }, 400, 'O corpo da requisição não é um JSON válido'],
+    ['a JSON list', { raw: '[5]' }, 400, 'O corpo da requisição deve ser um objeto JSON'],
+    ['no body', {}, 400, 'O corpo da requisição deve ser um objeto JSON'],
+    ['an unknown field', { body: { pontos: 5, bonus: 1 } }, 400, 'Campo não permitido: "bonus"'],
+    ['a missing field', { body: {} }, 400, 'Campo obrigatório ausente: "pontos"'],
+    ['a prototype key', { raw: '{"pontos": 5, "__proto__": {"x": 1}}' }, 400, 'O corpo da requisição não é um JSON válido'],
+    ['plain text', { raw: 'pontos=5', headers: { 'content-type': 'text/plain' } }, 415, 'Tipo de conteúdo não suportado: envie application/json'],
+    ['a body over 16 KB', { body: { pontos: 5, pad: 'x'.repeat(17 * 1024) } }, 413, 'O corpo da requisição excede o limite de 16 KB'],
+  ])('refuses %s and changes nothing', async (_case, options, status, message) => {
+    const before = await snapshot();
+    const answer = await server.request('PUT', '/api/usuario/pontos', { token: member.token, ...options });
+    expect(answer.status).toBe(status);
+    expect(answer.body.errors).toContainEqual({ msg: message });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('names every problem of a body, one entry each', async () => {
+    const answer = await server.request('POST', '/api/usuario', { body: { nome: 5, email: 'a@b.com', tipo: 'Cliente', extra: true } });
+    expect(answer.status).toBe(400);
+    expect(answer.body.errors.map((e: { msg: string }) => e.msg).sort()).toEqual(
+      ['Campo não permitido: "extra"', 'Campo obrigatório ausente: "senha"', 'O campo "nome" deve ser do tipo texto'].sort(),
+    );
+  });
+
+  it('treats an empty JSON body on a DELETE as no body', async () => {
+    const other = await registerAndSignIn(server);
+    const answer = await server.request('DELETE', `/api/usuario/${other.id}`, { token: other.token, raw: '' });
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe('unknown routes and internal errors', () => {
+  it.each([
+    ['GET', '/api/nada'],
+    ['POST', '/api/usuario/nada'],
+    ['GET', '/qualquer/pagina'],
+  ])('%s %s answers 404 JSON without a web build', async (method, route) => {
+    const answer = await server.request(method, route);
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ msg: 'Rota não encontrada', errors: [{ msg: 'Rota não encontrada' }] });
+  });
+
+  it('answers 500 with a fixed message and no detail', async () => {
+    const broken = await startServer({}, {
+      repo: { ...openSqliteRepository(':memory:'), listBenefits: () => Promise.reject(new Error('disk on fire at /secret/path')) },
+    });
+    try {
+      const m = await registerAndSignIn(broken);
+      const answer = await broken.request('GET', '/api/beneficio', { token: m.token });
+      expect(answer.status).toBe(500);
+      expect(answer.body).toEqual({
+        msg: 'Erro interno do servidor. Tente novamente mais tarde.',
+        errors: [{ msg: 'Erro interno do servidor. Tente novamente mais tarde.' }],
+      });
+      expect(answer.text).not.toContain('disk on fire');
+    } finally {
+      await broken.close();
+    }
+  });
+});
+
+describe('rate limits', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startServer({ QUIMBEL_RATE_MAX_PER_IP: '8', QUIMBEL_RATE_MAX_PER_IP_EMAIL: '3' });
+  });
+  afterAll(() => limited.close());
+
+  const login = (email: string, senha = 'Errada#1') => limited.request('POST', '/api/usuario/login', { body: { email, senha } });
+
+  it('stops repeated sign-ins for one address, then for the whole client address', async () => {
+    const target = await registerAndSignIn(limited); // attempt 1 of the pair and of the client address
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await login(target.email)).status);
+    expect(statuses).toEqual([401, 401, 429]);
+
+    // The right password is refused too while the pair is over its limit.
+    const blocked = await login(target.email, target.password);
+    expect(blocked.status).toBe(429);
+    expect(blocked.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect(blocked.body.errors[0].msg).toBe('Muitas tentativas. Aguarde alguns minutos e tente novamente.');
+
+    // Other addresses still go through until the client address has used its 8 attempts.
+    expect([(await login(uniqueEmail())).status, (await login(uniqueEmail())).status, (await login(uniqueEmail())).status]).toEqual([401, 401, 401]);
+    expect((await login(uniqueEmail())).status).toBe(429);
+  });
+
+  it('limits forgotten-password requests per address as well', async () => {
+    const ask = (email: string) => limited.request('POST', '/api/usuario/forgot-password', { body: { email } });
+    const email = uniqueEmail();
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await ask(email)).status);
+    expect(statuses).toEqual([404, 404, 404, 429]);
+  });
+});
+
+describe('cross-origin requests', () => {
+  it('allows the configured origin only', async () => {
+    const withCors = await startServer({ QUIMBEL_CORS_ORIGIN: 'http://localhost:8081' });
+    try {
+      const preflight = (origin: string) =>
+        fetch(`${withCors.url}/api/usuario/me`, {
+          method: 'OPTIONS',
+          headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'access-token' },
+        });
+      const allowed = await preflight('http://localhost:8081');
+      expect(allowed.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+      expect(allowed.headers.get('access-control-allow-headers')).toContain('access-token');
+      const other = await preflight('http://evil.example');
+      expect(other.headers.get('access-control-allow-origin')).not.toBe('http://evil.example');
+    } finally {
+      await withCors.close();
+    }
+  });
+});
+
+describe('web build and code page', () => {
+  it('serves the web build with the app shell for page addresses and JSON 404 under /api', async () => {
+    const web = await startServer({ QUIMBEL_STATIC_DIR: 'web' }, {}, { 'web/index.html': '<html>shell</html>', 'web/app.js': 'console.log(1)' });
+    try {
+      expect((await web.request('GET', '/')).text).toBe('<html>shell</html>');
+      expect((await web.request('GET', '/app.js')).text).toBe('console.log(1)');
+      const deep = await web.request('GET', '/perfil/qualquer');
+      expect([deep.status, deep.text]).toEqual([200, '<html>shell</html>']);
+      expect((await web.request('GET', '/api/nada')).status).toBe(404);
+    } finally {
+      await web.close();
+    }
+  });
+
+  it.each([
+    ['without demo mode or key: 404', {}, '/qr?pontos=10', 404],
+    ['with a key, asked without it: 403', { QUIMBEL_OPERATOR_KEY: 'operador-chave-longa-1234' }, '/qr?pontos=10', 403],
+    ['with a key, asked with a wrong one: 403', { QUIMBEL_OPERATOR_KEY: 'operador-chave-longa-1234' }, '/qr?pontos=10&chave=errada', 403],
+    ['with a key, asked with it: 200', { QUIMBEL_OPERATOR_KEY: 'operador-chave-longa-1234' }, '/qr?pontos=10&chave=operador-chave-longa-1234', 200],
+    ['in demo mode: 200', { QUIMBEL_DEMO: '1' }, '/qr?pontos=10', 200],
+    ['in demo mode, with too many points: 400', { QUIMBEL_DEMO: '1' }, '/qr?pontos=999999', 400],
+  ])('the code page %s', async (_case, env, route, status) => {
+    const s = await startServer(env);
+    try {
+      const answer = await s.request('GET', route);
+      expect(answer.status).toBe(status);
+      if (status === 200) {
+        expect(answer.headers.get('content-type')).toContain('text/html');
+        expect(answer.text).toContain('<svg');
+        expect(answer.text).toContain('{&quot;pontos&quot;:10,&quot;hash&quot;:');
+      }
+      expect(s.log).not.toContain('operador-chave-longa-1234');
+    } finally {
+      await s.close();
+    }
+  });
+});
+
+describe('log', () => {
+  it('holds no password or token, even from refused and malformed bodies', async () => {
+    const password = 'Sentinela#Senha42';
+    const email = uniqueEmail('sentinela');
+    server.remember(password);
+    await server.request('POST', '/api/usuario', { body: { nome: 'Sentinela Teste', email, senha: password, tipo: 'Cliente' } });
+    await server.request('POST', '/api/usuario/login', { body: { email, senha: password } });
+    await server.request('POST', '/api/usuario/login', { raw: `{"email":"${email}","senha":"${password}"` });
+    await server.request('POST', '/api/usuario/login', { body: { email: password, senha: password } });
+    await server.request('POST', '/api/usuario/login', { body: { email, senha: password, extra: password } });
+    expect(server.logLines.filter((l) => l.includes('"sign_in"')).length).toBeGreaterThanOrEqual(2);
+    // TestServer.close, in afterAll, fails when any remembered secret is in the log.
+    expect(server.log).not.toContain(password);
+  });
+});
