@@ -10,7 +10,7 @@ beforeEach(async () => {
   jest.clearAllMocks();
 });
 
-const rootRouteNames = () => navigationRef.getRootState().routes.map((route) => route.name);
+const rootRouteNames = () => navigationRef.getRootState()!.routes.map((route) => route.name);
 
 async function request(...args: Parameters<typeof requestRoute>) {
   await act(async () => requestRoute(...args));
@@ -115,7 +115,7 @@ describe('route requests', () => {
     fireEvent.press(screen.getByLabelText('Perfil'));
     await act(async () => {});
     expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'PerfilTab']);
-    const drawer = navigationRef.getRootState().routes[0].state as { history?: { type: string }[] };
+    const drawer = navigationRef.getRootState()!.routes[0].state as { history?: { type: string }[] };
     expect(drawer.history?.some((entry) => entry.type === 'drawer')).toBe(false);
   });
 });

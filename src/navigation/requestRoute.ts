@@ -63,7 +63,7 @@ function releaseHeld() {
   incomingTree = undefined;
   const requests = held;
   held = [];
-  requests.forEach(({ name, nested }) => resolve(root, name, nested));
+  if (isLive(root)) requests.forEach(({ name, nested }) => resolve(root, name, nested));
 }
 
 navigationRef.addListener('state', releaseHeld);

@@ -42,7 +42,6 @@ export type RouteName =
 export type TabRouteName = keyof PublicTabParamList | keyof AuthenticatedTabParamList;
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
     // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootStackParamList {}

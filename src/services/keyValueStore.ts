@@ -8,17 +8,17 @@ export type StoreKey = 'token' | 'user' | 'user_email' | 'app_theme' | 'app_font
 // The session token is a secret: on the phone it lives in the OS keystore. The web has
 // no such store, so there (and only there) it shares localStorage with the other keys.
 const secureKeys: ReadonlySet<StoreKey> = new Set<StoreKey>(['token']);
-const useSecureStore = (key: StoreKey) => Platform.OS !== 'web' && secureKeys.has(key);
+const inKeystore = (key: StoreKey) => Platform.OS !== 'web' && secureKeys.has(key);
 
 /** One asynchronous key-value store of strings; failures reject, as callers expect. */
 export const keyValueStore = {
   getItem(key: StoreKey): Promise<string | null> {
-    return useSecureStore(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key);
+    return inKeystore(key) ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key);
   },
   setItem(key: StoreKey, value: string): Promise<void> {
-    return useSecureStore(key) ? SecureStore.setItemAsync(key, value) : AsyncStorage.setItem(key, value);
+    return inKeystore(key) ? SecureStore.setItemAsync(key, value) : AsyncStorage.setItem(key, value);
   },
   removeItem(key: StoreKey): Promise<void> {
-    return useSecureStore(key) ? SecureStore.deleteItemAsync(key) : AsyncStorage.removeItem(key);
+    return inKeystore(key) ? SecureStore.deleteItemAsync(key) : AsyncStorage.removeItem(key);
   },
 };

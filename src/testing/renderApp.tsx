@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import MainNavigation from '../navigation/MainNavigation';
@@ -57,17 +57,20 @@ export function shownRoutePath(): string[] {
   return path;
 }
 
-let currentAuth: AuthContextValue | undefined;
+const probe: { session?: AuthContextValue } = {};
 
 function AuthProbe() {
-  currentAuth = useAuth();
+  const session = useAuth();
+  useEffect(() => {
+    probe.session = session;
+  }, [session]);
   return null;
 }
 
 /** The session as published now, from the app rendered by renderApp. */
 export function sessionNow(): AuthContextValue {
-  if (!currentAuth) throw new Error('renderApp has not rendered yet');
-  return currentAuth;
+  if (!probe.session) throw new Error('renderApp has not rendered yet');
+  return probe.session;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Dimensions, Easing, Modal, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { useFontFace } from '../state/fontFace';
@@ -50,7 +50,7 @@ export default function CustomAlert({
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
   const fontFamily = useFontFace();
-  const progress = useRef(new Animated.Value(0)).current;
+  const [progress] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
     const animation = visible

@@ -1,0 +1,59 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { clearStore, renderApp, shownRoutePath } from '../testing/renderApp';
+import { bottomSpacing } from './BottomNavigation';
+import { navigationRef } from './navigationRef';
+import { requestRoute } from './requestRoute';
+
+beforeEach(clearStore);
+
+const bar = () => within(screen.getByTestId('bottom-navigation'));
+const labels = () => bar().getAllByRole('tab').map((item) => item.props.accessibilityLabel);
+const activeLabels = () =>
+  bar()
+    .getAllByRole('tab')
+    .filter((item) => item.props.accessibilityState?.selected)
+    .map((item) => item.props.accessibilityLabel);
+
+function drawerIsOpen(): boolean {
+  const drawer = navigationRef.getRootState()!.routes[0].state as { history?: { type: string; status?: string }[] };
+  return drawer.history?.some((entry) => entry.type === 'drawer' && entry.status === 'open') ?? false;
+}
+
+it.each([
+  ['members', { token: 't1' }, ['Início', 'Troca', 'Histórico', 'Perfil', 'Menu']],
+  ['visitors', {}, ['Início', 'Sobre', 'Menu']],
+])('%s get their own table', async (_name, store, expected) => {
+  await renderApp(store);
+  expect(labels()).toEqual(expected);
+  expect(activeLabels()).toEqual(['Início']);
+});
+
+it('a tab shows its route; "Menu" opens the drawer and changes no tab', async () => {
+  await renderApp({ token: 't1' });
+  fireEvent.press(bar().getByLabelText('Histórico'));
+  expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'HistoricoTab']);
+
+  fireEvent.press(bar().getByLabelText('Menu'));
+  await act(async () => {});
+  expect(drawerIsOpen()).toBe(true);
+  expect(activeLabels()).toEqual(['Histórico']);
+});
+
+it('after a sign-out the bar is the visitors’, on "Início"', async () => {
+  await renderApp({ token: 't1' });
+  await act(async () => requestRoute('Main', 'PerfilTab'));
+  fireEvent.press(screen.getByLabelText('Sair'));
+  fireEvent.press(screen.getByText('Confirmar'));
+  expect(await screen.findByLabelText('Sobre')).toBeTruthy();
+  expect(labels()).toEqual(['Início', 'Sobre', 'Menu']);
+  expect(activeLabels()).toEqual(['Início']);
+});
+
+it.each([
+  [0, 10],
+  [9, 10],
+  [24, 24],
+])('bottom inset %p gives bottom spacing %p', (inset, spacing) => {
+  expect(bottomSpacing(inset)).toBe(spacing);
+});

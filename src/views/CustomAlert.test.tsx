@@ -1,0 +1,61 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppProviders } from '../testing/renderApp';
+import CustomAlert, { alertBoxWidth, type CustomAlertProps } from './CustomAlert';
+
+const show = (props: Partial<CustomAlertProps>) =>
+  render(
+    <AppProviders>
+      <CustomAlert visible title="Título" message="Mensagem" {...props} />
+    </AppProviders>,
+  );
+
+it.each([
+  [400, 320],
+  [360, 306],
+])('a window %p wide gets a box %p wide', (window, box) => {
+  expect(alertBoxWidth(window)).toBeCloseTo(box);
+});
+
+describe('buttons', () => {
+  it('with only the texts: "Cancelar" runs onClose, "Confirmar" runs onConfirm', () => {
+    const onClose = jest.fn();
+    const onConfirm = jest.fn();
+    show({ onClose, onConfirm });
+    fireEvent.press(screen.getByText('Cancelar'));
+    fireEvent.press(screen.getByText('Confirmar'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onConfirm).toHaveBeenCalledTimes(1);
+  });
+
+  it('onCancel takes precedence over onClose', () => {
+    const onClose = jest.fn();
+    const onCancel = jest.fn();
+    show({ onClose, onCancel });
+    fireEvent.press(screen.getByText('Cancelar'));
+    expect([onCancel.mock.calls.length, onClose.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it.each([
+    ['runs onConfirm when given', true],
+    ['falls back to onClose', false],
+  ])('the single "OK" button %s', (_name, withConfirm) => {
+    const onClose = jest.fn();
+    const onConfirm = jest.fn();
+    show({ showCancelButton: false, onClose, onConfirm: withConfirm ? onConfirm : undefined });
+    expect(screen.queryByText('Cancelar')).toBeNull();
+    fireEvent.press(screen.getByText('OK'));
+    expect(withConfirm ? onConfirm : onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('an empty label stays empty instead of taking the default', () => {
+    show({ confirmText: '' });
+    expect(screen.queryByText('Confirmar')).toBeNull();
+    expect(screen.getByText('Cancelar')).toBeTruthy();
+  });
+});
+
+it('nothing is drawn while not visible', () => {
+  show({ visible: false });
+  expect(screen.queryByText('Título')).toBeNull();
+});
