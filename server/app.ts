@@ -72,7 +72,21 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     formatDate: createDateFormatter(config.timeZone),
     now: options.now ?? Date.now,
   };
+  // Requests still running at shutdown (a sign-in waiting on scrypt, say) finish before the
+  // database closes; the counter drops once a request's answer is ready, its last storage use.
+  let inFlight = 0;
+  const counted = new WeakSet<object>();
+  app.addHook('onRequest', async (request) => {
+    inFlight += 1;
+    counted.add(request);
+  });
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (counted.delete(request)) inFlight -= 1;
+    return payload;
+  });
   app.addHook('onClose', async () => {
+    const giveUpAt = Date.now() + 10_000;
+    while (inFlight > 0 && Date.now() < giveUpAt) await new Promise((resolve) => setTimeout(resolve, 10));
     mailer.close();
     repo.close();
   });
