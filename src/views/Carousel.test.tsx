@@ -1,0 +1,131 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList, StyleSheet } from 'react-native';
+
+import { lightTheme } from '../state/themes';
+import { AppProviders } from '../testing/renderApp';
+import Carousel, { ADVANCE_MS, PAGE_WIDTH as W, type Slide } from './Carousel';
+
+const slides = (count: number): Slide[] =>
+  Array.from({ length: count }, (_, i) => ({ imageSrc: { uri: `file:///slide${i}.jpg` }, altText: `Imagem ${i + 1}` }));
+
+let scrollRequests: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  scrollRequests = jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  scrollRequests.mockRestore();
+  jest.useRealTimers();
+});
+
+async function renderCarousel(count: number) {
+  const view = render(<Carousel slides={slides(count)} />, { wrapper: AppProviders });
+  await act(async () => {});
+  if (count > 0) fireEvent(screen.getByTestId('carousel-pages'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: W, height: 250 } } });
+  return view;
+}
+
+/** The list reporting a scroll position, as it does during and at the end of a swipe or a scroll. */
+function scrollTo(x: number, count = 6) {
+  fireEvent.scroll(screen.getByTestId('carousel-pages'), {
+    nativeEvent: {
+      contentOffset: { x, y: 0 },
+      contentSize: { width: count * W, height: 250 },
+      layoutMeasurement: { width: W, height: 250 },
+    },
+  });
+}
+
+const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+const dotStyle = (i: number) => StyleSheet.flatten(screen.getByTestId(`carousel-dot-${i}`).props.style);
+
+const currentDot = (count: number) =>
+  Array.from({ length: count }, (_, i) => i).filter((i) => dotStyle(i).backgroundColor === lightTheme.colors.primary);
+
+const lastOffsetAsked = () => scrollRequests.mock.calls.at(-1)?.[0];
+
+describe('automatic advance', () => {
+  it('shows each of six pages for 5000 ms after it became current, then wraps to the first', async () => {
+    await renderCarousel(6);
+    for (const next of [1, 2, 3, 4, 5, 0, 1]) {
+      await wait(ADVANCE_MS - 1);
+      const asked = scrollRequests.mock.calls.length;
+      await wait(1);
+      expect(scrollRequests).toHaveBeenCalledTimes(asked + 1);
+      expect(lastOffsetAsked()).toEqual({ offset: next * W, animated: true });
+      scrollTo(next * W);
+      expect(currentDot(6)).toEqual([next]);
+    }
+  });
+
+  it('a swipe to another page starts a fresh wait from that moment', async () => {
+    await renderCarousel(6);
+    await wait(4000);
+    scrollTo(W);
+    await wait(ADVANCE_MS - 1);
+    expect(scrollRequests).not.toHaveBeenCalled();
+    await wait(1);
+    expect(lastOffsetAsked()).toEqual({ offset: 2 * W, animated: true });
+  });
+
+  it('a scroll that leaves the page current keeps the running wait', async () => {
+    await renderCarousel(6);
+    await wait(3000);
+    scrollTo(0.3 * W);
+    await wait(2000);
+    expect(lastOffsetAsked()).toEqual({ offset: W, animated: true });
+  });
+
+  it('with one slide each tick asks for the same page', async () => {
+    await renderCarousel(1);
+    await wait(2 * ADVANCE_MS);
+    expect(scrollRequests.mock.calls).toEqual([[{ offset: 0, animated: true }], [{ offset: 0, animated: true }]]);
+  });
+
+  it('with no slides draws nothing and never scrolls', async () => {
+    await renderCarousel(0);
+    expect(screen.queryByTestId('carousel-pages')).toBeNull();
+    expect(screen.queryByTestId('carousel-dot-0')).toBeNull();
+    await wait(3 * ADVANCE_MS);
+    expect(scrollRequests).not.toHaveBeenCalled();
+  });
+
+  it('stops turning once gone', async () => {
+    const view = await renderCarousel(6);
+    view.unmount();
+    await wait(3 * ADVANCE_MS);
+    expect(scrollRequests).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('dots', () => {
+  it.each([
+    ['at rest on page 2', 2 * W, { 1: [8, 0.3], 2: [10, 1], 3: [8, 0.3], 5: [8, 0.3] }],
+    ['halfway from page 2 to page 3', 2.5 * W, { 1: [8, 0.3], 2: [9, 0.65], 3: [9, 0.65], 4: [8, 0.3] }],
+    ['a quarter of the way from page 0', 0.25 * W, { 0: [9.5, 0.825], 1: [8.5, 0.475], 2: [8, 0.3] }],
+    ['pulled past the last page', 6 * W, { 5: [8, 0.3], 0: [8, 0.3] }],
+  ])('follow the finger %s', async (_name, x, expected) => {
+    await renderCarousel(6);
+    scrollTo(x);
+    for (const [i, [side, opacity]] of Object.entries(expected)) {
+      const style = dotStyle(Number(i));
+      expect(style.width).toBeCloseTo(side);
+      expect(style.height).toBeCloseTo(side);
+      expect(style.opacity).toBeCloseTo(opacity);
+      expect(style.marginHorizontal).toBe(5);
+    }
+  });
+
+  it('change colour only when the next page becomes the first one at least half visible', async () => {
+    await renderCarousel(6);
+    scrollTo(0.49 * W);
+    expect(currentDot(6)).toEqual([0]);
+    expect(dotStyle(1).backgroundColor).toBe(lightTheme.colors.text.secondary);
+    scrollTo(0.51 * W);
+    expect(currentDot(6)).toEqual([1]);
+  });
+});
