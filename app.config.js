@@ -1,16 +1,20 @@
-// Refuses, at build time, a service address that a release must not use.
+// Refuses, at build time, a service address that a release build must not use.
 const { apiUrlProblem } = require('./config/apiUrlPolicy');
+
+function platformsBeingBuilt() {
+  const args = process.argv;
+  const at = args.findIndex((arg) => arg === '--platform' || arg === '-p');
+  const named = at >= 0 ? args[at + 1] : undefined;
+  return named && named !== 'all' ? [named] : ['android', 'ios', 'web'];
+}
 
 module.exports = ({ config }) => {
   const url = process.env.EXPO_PUBLIC_API_URL;
-  const dev = process.env.NODE_ENV !== 'production';
-  if (url) {
-    for (const platform of ['web', 'android', 'ios']) {
-      const wanted = process.env.EXPO_PLATFORM || process.argv.join(' ');
-      if (!dev && wanted.includes(platform)) {
-        const problem = apiUrlProblem(url.replace(/\/+$/, ''), { platform, dev });
-        if (problem) throw new Error(`EXPO_PUBLIC_API_URL refused: ${problem}`);
-      }
+  const development = process.env.NODE_ENV !== 'production';
+  if (url && !development) {
+    for (const platform of platformsBeingBuilt()) {
+      const problem = apiUrlProblem(url.replace(/\/+$/, ''), { platform, dev: false });
+      if (problem) throw new Error(`EXPO_PUBLIC_API_URL refused for ${platform}: ${problem}`);
     }
   }
   return config;
