@@ -117,6 +117,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const refusal = classifyError(error);
     if (refusal) {
       request.log.info({ event: 'request_refused', status: refusal.status, code: error.code }, 'request refused');
+      if (request.routeOptions.url === '/api/usuario/login') {
+        request.log.info({ event: 'sign_in', outcome: 'malformed body' }, 'sign-in attempt');
+      }
       return reply.code(refusal.status).send(refusalBody(refusal.messages));
     }
     request.log.error({ err: error }, 'internal error');
