@@ -82,6 +82,22 @@ describe('sign-in', () => {
   });
 });
 
+describe('sessions', () => {
+  it('end after the configured number of days', async () => {
+    let clock = Date.now();
+    const timed = await startServer({ QUIMBEL_SESSION_DAYS: '2' }, { now: () => clock });
+    try {
+      const member = await registerAndSignIn(timed);
+      clock += 47 * 3_600_000;
+      expect((await timed.request('GET', '/api/usuario/me', { token: member.token })).status).toBe(200);
+      clock += 2 * 3_600_000;
+      expect((await timed.request('GET', '/api/usuario/me', { token: member.token })).status).toBe(401);
+    } finally {
+      await timed.close();
+    }
+  });
+});
+
 describe('forgotten password', () => {
   const forgot = (email: string) => server.request('POST', '/api/usuario/forgot-password', { body: { email } });
 
