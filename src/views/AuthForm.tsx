@@ -1,0 +1,116 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { useFontSettings } from '../state/FontSettingsProvider';
+import { useTheme } from '../state/ThemeProvider';
+import { checkRuleSet, hasMessages } from '../validation/checkRuleSet';
+import type { FormValues, RuleSet } from '../validation/RuleSet';
+
+/** The description of one input of a form. */
+export interface FormField {
+  name: string;
+  label: string;
+  placeholder?: string;
+  /** A password field: hidden while the form's visibility flag is off, with a show/hide toggle. */
+  secureTextEntry?: boolean;
+  autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
+  keyboardType?: 'default' | 'email-address';
+}
+
+interface AuthFormProps {
+  initialValues: FormValues;
+  validationSchema: RuleSet;
+  /** Called with the values as typed once every rule passes; the frame neither awaits nor blocks it. */
+  onSubmit: (values: FormValues) => void | Promise<void>;
+  fields: readonly FormField[];
+  isPasswordVisible: boolean;
+  togglePasswordVisibility: () => void;
+  /** Messages of the caller, shown under their fields whether or not a submit was tried. */
+  errorMessages?: Partial<Record<string, string>>;
+  /** A finished control, or a builder given the frame's submit operation. */
+  submitControl: ReactNode | ((submit: () => void) => ReactNode);
+}
+
+const MESSAGE_SIZE = 12;
+
+/** The form view of the account screens: captioned inputs checked against one rule set. */
+export default function AuthForm({
+  initialValues,
+  validationSchema,
+  onSubmit,
+  fields,
+  isPasswordVisible,
+  togglePasswordVisibility,
+  errorMessages,
+  submitControl,
+}: AuthFormProps) {
+  const { colors } = useTheme();
+  const { fontSize } = useFontSettings();
+  const [values, setValues] = useState<FormValues>(() => ({ ...initialValues }));
+  // Every field is touched by the same submit and never otherwise, so one flag stands for all.
+  const [touched, setTouched] = useState(false);
+  const messages = checkRuleSet(validationSchema, values);
+
+  const submit = () => {
+    setTouched(true);
+    if (hasMessages(checkRuleSet(validationSchema, values))) return;
+    void onSubmit({ ...values });
+  };
+
+  return (
+    <View>
+      {fields.map((field) => {
+        const message = touched ? messages[field.name] : undefined;
+        const extra = errorMessages?.[field.name];
+        const outline = message ? colors.error : colors.text.disabled;
+        return (
+          <View key={field.name} style={styles.field}>
+            <Text style={[styles.caption, { color: colors.text.primary, fontSize: fontSize.sm }]}>{field.label}</Text>
+            <TextInput
+              mode="outlined"
+              accessibilityLabel={field.label}
+              testID={`${field.name}-input`}
+              value={values[field.name] ?? ''}
+              onChangeText={(text) => setValues((current) => ({ ...current, [field.name]: text }))}
+              placeholder={field.placeholder}
+              placeholderTextColor={colors.text.disabled}
+              textColor={colors.text.primary}
+              outlineColor={outline}
+              activeOutlineColor={message ? colors.error : colors.primary}
+              secureTextEntry={field.secureTextEntry === true && !isPasswordVisible}
+              autoCapitalize={field.autoCapitalize ?? 'none'}
+              keyboardType={field.keyboardType ?? 'default'}
+              style={[styles.input, { backgroundColor: colors.surface }]}
+              right={
+                field.secureTextEntry ? (
+                  <TextInput.Icon
+                    accessibilityLabel={isPasswordVisible ? 'Ocultar senha' : 'Mostrar senha'}
+                    forceTextInputFocus={false}
+                    onPress={togglePasswordVisibility}
+                    icon={({ size, color }) => (
+                      <MaterialCommunityIcons name={isPasswordVisible ? 'eye-off' : 'eye'} size={size} color={color} />
+                    )}
+                    size={24}
+                    color={colors.text.disabled}
+                  />
+                ) : undefined
+              }
+            />
+            {message ? <Text style={[styles.message, { color: colors.error }]}>{message}</Text> : null}
+            {extra ? <Text style={[styles.message, { color: colors.error }]}>{extra}</Text> : null}
+          </View>
+        );
+      })}
+      {typeof submitControl === 'function' ? submitControl(submit) : submitControl}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12 },
+  caption: { fontWeight: '500', textAlign: 'left', marginBottom: 4 },
+  input: { height: 40 },
+  message: { fontSize: MESSAGE_SIZE, marginTop: 4 },
+});

@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useFontSettings } from '../state/FontSettingsProvider';
+import { useTheme } from '../state/ThemeProvider';
+
+interface FormSheetProps {
+  visible: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}
+
+/**
+ * A modal sheet sliding in from below over a dimmed layer. Its content exists only while it
+ * is open, so each opening starts a fresh form.
+ */
+export default function FormSheet({ visible, onClose, children }: FormSheetProps) {
+  const { colors } = useTheme();
+  const { fontSize } = useFontSettings();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.layer}>
+        <View style={[styles.box, { backgroundColor: colors.background }]}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Fechar"
+            hitSlop={12}
+            onPress={onClose}
+            style={styles.close}
+          >
+            <Text style={{ color: colors.primary, fontSize: fontSize.md }}>✕</Text>
+          </Pressable>
+          {visible ? children : null}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  box: { width: '80%', maxWidth: 300, borderRadius: 12, padding: 20, paddingTop: 36 },
+  close: { position: 'absolute', top: 10, right: 12, zIndex: 1 },
+});
