@@ -1,0 +1,43 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { findChromium, NO_CHROMIUM } from './chromium';
+import { WEB_DIR } from './webDir';
+
+const ROOT = path.resolve(__dirname, '..');
+const SOURCES = ['src', 'assets', 'app.json', 'app.config.js', 'index.ts'];
+
+function newestChange(entry: string): number {
+  const stat = fs.statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return fs.readdirSync(entry).reduce((newest, name) => Math.max(newest, newestChange(path.join(entry, name))), stat.mtimeMs);
+}
+
+function buildIsCurrent(): boolean {
+  const index = path.join(WEB_DIR, 'index.html');
+  if (!fs.existsSync(index)) return false;
+  const built = fs.statSync(index).mtimeMs;
+  return SOURCES.map((entry) => path.join(ROOT, entry)).filter((entry) => fs.existsSync(entry)).every((entry) => newestChange(entry) < built);
+}
+
+/** Exports the web app once per run, pointed at the same origin's /api, unless the last export is current. */
+export default function globalSetup(): void {
+  if (!findChromium()) {
+    if (process.env.CI) throw new Error(NO_CHROMIUM);
+    return;
+  }
+  if (buildIsCurrent()) return;
+  try {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_PUBLIC_API_URL: '/api', NODE_ENV: 'production' },
+      stdio: 'pipe',
+      encoding: 'utf8',
+      timeout: 10 * 60 * 1000,
+    });
+  } catch (error) {
+    const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
+    throw new Error(`The web export for the browser tests failed:\n${`${stdout}\n${stderr}`.trim().slice(-4000)}`);
+  }
+}
