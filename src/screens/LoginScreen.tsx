@@ -1,5 +1,156 @@
-import RouteTitle from '../views/RouteTitle';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export default function LoginScreen() {
-  return <RouteTitle title="Entrar" />;
+import { requestRoute } from '../navigation/requestRoute';
+import { isApiFailure } from '../services/ApiClient';
+import { getProfile, postLogin } from '../services/endpoints';
+import { joinedErrorMessages } from '../services/errorBodies';
+import { keyValueStore } from '../services/keyValueStore';
+import { log } from '../services/log';
+import { showMessage } from '../services/messageBox';
+import type { UserProfile, UserProfileAnswer } from '../services/records';
+import { useAuth } from '../state/AuthProvider';
+import { useFontSettings } from '../state/FontSettingsProvider';
+import { useTheme } from '../state/ThemeProvider';
+import AuthForm, { type FormField } from '../views/AuthForm';
+import FormButton from '../views/FormButton';
+import FormSheet from '../views/FormSheet';
+import SvgComponent from '../views/SvgComponent';
+import { loginSchema } from '../validation/authSchemas';
+import type { FormValues } from '../validation/RuleSet';
+import ForgotPasswordForm from './ForgotPasswordForm';
+import RegisterForm from './RegisterForm';
+
+const fields: FormField[] = [
+  { name: 'email', label: 'Email', placeholder: 'Insira seu email', autoCapitalize: 'none', keyboardType: 'email-address' },
+  { name: 'password', label: 'Senha', placeholder: 'Insira sua senha', secureTextEntry: true },
+];
+const initialValues = { email: '', password: '' };
+const CONNECTION_ERROR = 'Erro de conexão com o servidor.';
+
+function profileOf(body: UserProfileAnswer | undefined): Partial<UserProfile> | undefined {
+  return body && !('results' in body) ? body : undefined;
 }
+
+/** The visitors' sign-in screen, with the registration and forgotten-password sheets. */
+export default function LoginScreen() {
+  const { colors } = useTheme();
+  const { fontSize } = useFontSettings();
+  const { login, logout } = useAuth();
+  const [isPasswordVisible, setPasswordVisible] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [registerOpen, setRegisterOpen] = useState(false);
+  const [forgotOpen, setForgotOpen] = useState(false);
+  // Presses that land before the disabled button is drawn must not start a second sign-in.
+  const running = useRef(false);
+
+  const handleLogin = async ({ email, password }: FormValues) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setErrorText(null);
+    try {
+      const answer = await postLogin(email, password);
+      if (!answer.ok) throw answer;
+      const token = answer.body?.access_token;
+      if (typeof token !== 'string' || token === '') throw new Error('resposta de login sem access_token');
+
+      if (!(await login(token))) {
+        setErrorText('Erro ao salvar dados de autenticação.');
+        return;
+      }
+
+      // From here the members' tree is shown. Without a stored "user" the member's credits and
+      // exchanges would be recorded for nobody, so a session that cannot get there is undone.
+      let profile: Partial<UserProfile> | undefined;
+      try {
+        const me = await getProfile(token);
+        if (!me.ok) throw me;
+        profile = profileOf(me.body);
+        if (typeof profile?._id !== 'string') throw new Error('perfil sem _id');
+        await keyValueStore.setItem('user', profile._id);
+      } catch (failure) {
+        await logout();
+        throw failure;
+      }
+
+      if (profile.resetPasswordToken) {
+        showMessage('Login com senha temporária. Você precisa criar uma nova senha.');
+        await keyValueStore.setItem('user_email', email);
+        requestRoute('ResetPassword');
+      } else {
+        showMessage('Login realizado com sucesso!');
+      }
+    } catch (failure) {
+      log.error('Login error:', failure);
+      const joined = isApiFailure(failure) ? joinedErrorMessages(failure) : undefined;
+      if (joined !== undefined) {
+        setErrorText(joined);
+        showMessage(`Erro no login:\n${joined}`);
+      } else {
+        setErrorText(CONNECTION_ERROR);
+        showMessage(CONNECTION_ERROR);
+      }
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+
+  const linkStyle = [styles.linkText, { color: colors.text.primary, fontSize: fontSize.sm }];
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: colors.primary }}
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={[styles.card, { backgroundColor: colors.surface }]}>
+        {errorText ? (
+          <Text style={[styles.errorText, { color: colors.error, fontSize: fontSize.sm }]}>{errorText}</Text>
+        ) : null}
+        <AuthForm
+          initialValues={initialValues}
+          validationSchema={loginSchema}
+          onSubmit={handleLogin}
+          fields={fields}
+          isPasswordVisible={isPasswordVisible}
+          togglePasswordVisibility={() => setPasswordVisible((visible) => !visible)}
+          submitControl={(submit) => <FormButton label="Login" busy={busy} onPress={submit} />}
+        />
+        <Pressable accessibilityRole="link" onPress={() => setForgotOpen(true)} style={styles.link}>
+          <Text style={linkStyle}>Esqueceu a senha?</Text>
+        </Pressable>
+        <Pressable accessibilityRole="link" onPress={() => setRegisterOpen(true)} style={styles.link}>
+          <Text style={linkStyle}>Não possui uma conta?</Text>
+        </Pressable>
+        <View style={styles.logo}>
+          <SvgComponent width={209} height={98} />
+        </View>
+        <Pressable accessibilityRole="link" onPress={() => requestRoute('Main', 'HomeTab')} style={styles.back}>
+          <MaterialIcons name="arrow-back" size={18} color={colors.text.primary} />
+          <Text style={linkStyle}>Voltar para tela inicial</Text>
+        </Pressable>
+      </View>
+
+      <FormSheet visible={registerOpen} onClose={() => setRegisterOpen(false)}>
+        <RegisterForm onClose={() => setRegisterOpen(false)} />
+      </FormSheet>
+      <FormSheet visible={forgotOpen} onClose={() => setForgotOpen(false)}>
+        <ForgotPasswordForm onClose={() => setForgotOpen(false)} />
+      </FormSheet>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  card: { width: '90%', maxWidth: 350, borderRadius: 12, padding: 20 },
+  errorText: { textAlign: 'center', marginBottom: 12 },
+  link: { marginTop: 12, alignSelf: 'center' },
+  linkText: { textDecorationLine: 'underline' },
+  logo: { alignItems: 'center', marginTop: 16 },
+  back: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, marginTop: 12 },
+});

@@ -1,5 +1,143 @@
-import RouteTitle from '../views/RouteTitle';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-export default function ResetPasswordScreen() {
-  return <RouteTitle title="Redefinir Senha" />;
+import { requestRoute } from '../navigation/requestRoute';
+import { isApiFailure } from '../services/ApiClient';
+import { getProfile, postResetPassword } from '../services/endpoints';
+import { bodyText, joinedErrorMessages } from '../services/errorBodies';
+import { keyValueStore } from '../services/keyValueStore';
+import { log } from '../services/log';
+import type { UserProfile, UserProfileAnswer } from '../services/records';
+import { useAuth } from '../state/AuthProvider';
+import { useFontSettings } from '../state/FontSettingsProvider';
+import { useTheme } from '../state/ThemeProvider';
+import AuthForm, { type FormField } from '../views/AuthForm';
+import type { Feedback } from '../views/Feedback';
+import FeedbackLine from '../views/FeedbackLine';
+import FormButton from '../views/FormButton';
+import { resetPasswordSchema } from '../validation/authSchemas';
+import type { FormValues } from '../validation/RuleSet';
+
+const fields: FormField[] = [
+  { name: 'password', label: 'Nova Senha', secureTextEntry: true, placeholder: 'Informe sua nova senha' },
+  { name: 'confirmPassword', label: 'Confirmar Senha', secureTextEntry: true, placeholder: 'Confirme sua nova senha' },
+];
+const initialValues = { password: '', confirmPassword: '' };
+export const LEAVE_AFTER_MS = 2000;
+const SAVE_FAILED = 'Erro ao redefinir senha. Tente novamente.';
+const TIPS = [
+  '• Use pelo menos 6 caracteres',
+  '• Inclua pelo menos uma letra maiúscula',
+  '• Inclua pelo menos uma letra minúscula',
+  '• Inclua pelo menos um número',
+  '• Inclua pelo menos um caractere especial (ex: !@#$%^&*)',
+].join('\n');
+
+function profileOf(body: UserProfileAnswer | undefined): Partial<UserProfile> | undefined {
+  return body && !('results' in body) ? body : undefined;
 }
+
+function saveFailureText(failure: unknown): string {
+  if (!isApiFailure(failure)) return SAVE_FAILED;
+  return bodyText(failure, 'msg') || joinedErrorMessages(failure) || SAVE_FAILED;
+}
+
+/** Where a member who signed in with a temporary password chooses a new one. */
+export default function ResetPasswordScreen() {
+  const { colors } = useTheme();
+  const { fontSize } = useFontSettings();
+  const { logout } = useAuth();
+  const [busy, setBusy] = useState(false);
+  const [feedback, setFeedback] = useState<Feedback | null>(null);
+  const [memberName, setMemberName] = useState('');
+  const [isPasswordVisible, setPasswordVisible] = useState(false);
+  // Presses that land before the disabled button is drawn must not send a second save.
+  const saving = useRef(false);
+
+  useEffect(() => {
+    // Without a usable token no save can succeed, and the members' tree has no sign-in screen:
+    // ending the session (which also removes the token) brings the visitors' tree back.
+    const getUserInfo = async () => {
+      try {
+        const token = await keyValueStore.getItem('token');
+        if (!token) {
+          await logout();
+          requestRoute('Login');
+          return;
+        }
+        const me = await getProfile(token);
+        if (!me.ok) throw me;
+        const profile = profileOf(me.body);
+        if (profile?.resetPasswordToken) setMemberName(typeof profile.nome === 'string' ? profile.nome : '');
+        else requestRoute('Main', 'HomeTab');
+      } catch (failure) {
+        log.error('Error getting user info:', failure);
+        await logout();
+        requestRoute('Login');
+      }
+    };
+    void getUserInfo();
+  }, [logout]);
+
+  const handleResetPassword = async ({ password }: FormValues) => {
+    if (saving.current) return;
+    saving.current = true;
+    setBusy(true);
+    setFeedback(null);
+    try {
+      const token = await keyValueStore.getItem('token');
+      if (!token) throw new Error('Token de autenticação não encontrado');
+      const result = await postResetPassword(token, password);
+      if (!result.ok) throw result;
+      setFeedback({ type: 'success', message: 'Senha alterada com sucesso!' });
+      setTimeout(() => requestRoute('Main', 'HomeTab'), LEAVE_AFTER_MS);
+    } catch (failure) {
+      log.error('Erro ao redefinir senha:', failure);
+      setFeedback({ type: 'error', message: saveFailureText(failure) });
+    } finally {
+      saving.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text style={[styles.title, { color: colors.primary, fontSize: fontSize.xl }]}>Redefinir Senha</Text>
+      {memberName !== '' ? (
+        <Text style={[styles.centred, { color: colors.text.primary, fontSize: fontSize.md }]}>{`Olá, ${memberName}`}</Text>
+      ) : null}
+      <Text style={[styles.centred, styles.instruction, { color: colors.text.primary, fontSize: fontSize.sm }]}>
+        Você está usando uma senha temporária. Por favor, crie uma nova senha para continuar usando o aplicativo.
+      </Text>
+      <View style={styles.form}>
+        <AuthForm
+          initialValues={initialValues}
+          validationSchema={resetPasswordSchema}
+          onSubmit={handleResetPassword}
+          fields={fields}
+          isPasswordVisible={isPasswordVisible}
+          togglePasswordVisibility={() => setPasswordVisible((visible) => !visible)}
+          submitControl={(submit) => <FormButton label="Salvar Nova Senha" bold busy={busy} onPress={submit} />}
+        />
+      </View>
+      <FeedbackLine feedback={feedback} />
+      <View style={[styles.tips, { borderColor: colors.border }]}>
+        <Text style={{ color: colors.text.primary, fontSize: fontSize.sm, fontWeight: 'bold' }}>Dicas de segurança:</Text>
+        <Text style={{ color: colors.text.secondary, fontSize: fontSize.sm, marginTop: 4 }}>{TIPS}</Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  title: { fontWeight: 'bold', textAlign: 'center', marginBottom: 12 },
+  centred: { textAlign: 'center' },
+  instruction: { marginTop: 8, marginBottom: 16 },
+  form: { width: '100%' },
+  tips: { marginTop: 24, padding: 12, borderWidth: 1, borderRadius: 8 },
+});

@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { isApiFailure } from '../services/ApiClient';
+import { postRegistration } from '../services/endpoints';
+import { bodyText, joinedErrorMessages } from '../services/errorBodies';
+import { log } from '../services/log';
+import { showMessage, showTitledMessage } from '../services/messageBox';
+import { useFontSettings } from '../state/FontSettingsProvider';
+import { useTheme } from '../state/ThemeProvider';
+import AuthForm, { type FormField } from '../views/AuthForm';
+import FormButton from '../views/FormButton';
+import { registerSchema } from '../validation/authSchemas';
+import type { FormValues } from '../validation/RuleSet';
+
+const fields: FormField[] = [
+  { name: 'name', label: 'Nome Completo' },
+  { name: 'email', label: 'Email' },
+  { name: 'password', label: 'Senha', secureTextEntry: true },
+];
+const initialValues = { name: '', email: '', password: '' };
+
+function asJson(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+/** The text of the box that explains a refused registration. */
+export function registrationErrorText(failure: unknown): string {
+  if (isApiFailure(failure)) {
+    if (failure.kind === 'answer') {
+      // An empty body is an empty text, written as "".
+      const detail = joinedErrorMessages(failure) ?? bodyText(failure, 'message') ?? asJson(failure.body ?? '');
+      return `Status: ${failure.status}\n${detail}`;
+    }
+    if (failure.kind === 'no-answer') return 'Sem resposta do servidor. Verifique sua conexão ou se o backend está online.';
+    return `Erro: ${failure.message}`;
+  }
+  if (failure instanceof Error && failure.message) return `Erro: ${failure.message}`;
+  return `Erro desconhecido: ${asJson(failure)}`;
+}
+
+/** The registration sheet's content. Keeps no busy state: each valid press sends again. */
+export default function RegisterForm({ onClose }: { onClose: () => void }) {
+  const { colors } = useTheme();
+  const { fontSize } = useFontSettings();
+  const [isPasswordVisible, setPasswordVisible] = useState(false);
+
+  const handleRegister = async ({ name, email, password }: FormValues) => {
+    const result = await postRegistration(name, email, password);
+    if (result.ok) {
+      showMessage('Cadastro realizado com sucesso!');
+      onClose();
+      return;
+    }
+    showTitledMessage('Erro no cadastro', registrationErrorText(result));
+    log.error('Erro no cadastro:', result);
+  };
+
+  return (
+    <View>
+      <Text style={[styles.title, { color: colors.primary, fontSize: fontSize.xl }]}>Cadastro</Text>
+      <AuthForm
+        initialValues={initialValues}
+        validationSchema={registerSchema}
+        onSubmit={handleRegister}
+        fields={fields}
+        isPasswordVisible={isPasswordVisible}
+        togglePasswordVisibility={() => setPasswordVisible((visible) => !visible)}
+        submitControl={(submit) => <FormButton label="Cadastrar" bold onPress={submit} />}
+      />
+      <Pressable accessibilityRole="link" onPress={onClose} style={styles.link}>
+        <Text style={{ color: colors.primary, fontSize: fontSize.sm, textAlign: 'center' }}>Já tem uma conta? Faça login</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
+  link: { marginTop: 16 },
+});

@@ -1,0 +1,171 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+
+import { requestRoute } from '../navigation/requestRoute';
+import { clearStore, renderApp, shownRoutePath, storedValue } from '../testing/renderApp';
+import { stubService, type ServiceStub, type StubRoute } from '../testing/serviceStub';
+
+let service: ServiceStub;
+let consoleError: jest.SpyInstance;
+
+beforeEach(async () => {
+  await clearStore();
+  jest.clearAllMocks();
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  service?.restore();
+  jest.useRealTimers();
+});
+
+const temporary = { status: 200, body: { _id: 'u1', nome: 'Ana', resetPasswordToken: 'r1' } };
+const loggedLines = () => consoleError.mock.calls.map((call) => String(call[0]));
+const NEW_PASSWORD = 'Nova12!x';
+
+async function openReset(routes: Record<string, StubRoute>, store: Record<string, string> = { token: 't1' }) {
+  service = stubService(routes);
+  await renderApp(store);
+  await act(async () => requestRoute('ResetPassword'));
+}
+
+async function save(password = NEW_PASSWORD, confirmation = password) {
+  fireEvent.changeText(screen.getByLabelText('Nova Senha'), password);
+  fireEvent.changeText(screen.getByLabelText('Confirmar Senha'), confirmation);
+  await act(async () => {
+    fireEvent.press(screen.getByLabelText('Salvar Nova Senha'));
+  });
+}
+
+describe('first-show check', () => {
+  it('greets a member whose password is temporary, asking with the stored token', async () => {
+    await openReset({ 'GET /usuario/me': temporary });
+    expect(await screen.findByText('Olá, Ana')).toBeTruthy();
+    expect(service.calls('GET /usuario/me')[0].headers['access-token']).toBe('t1');
+    expect(shownRoutePath()).toEqual(['ResetPassword']);
+  });
+
+  it.each([
+    ['missing', { _id: 'u1', resetPasswordToken: 'r1' }],
+    ['empty', { _id: 'u1', nome: '', resetPasswordToken: 'r1' }],
+  ])('a %s name gives no greeting', async (_name, body) => {
+    await openReset({ 'GET /usuario/me': { status: 200, body } });
+    await waitFor(() => expect(service.calls('GET /usuario/me')).toHaveLength(1));
+    await act(async () => {});
+    expect(screen.queryByText(/^Olá/)).toBeNull();
+    expect(shownRoutePath()).toEqual(['ResetPassword']);
+  });
+
+  it.each([
+    ['no resetPasswordToken', {}],
+    ['an empty one', { resetPasswordToken: '' }],
+    ['false', { resetPasswordToken: false }],
+  ])('a password no longer temporary (%s) sends the member to the home tab at once', async (_name, extra) => {
+    await openReset({ 'GET /usuario/me': { status: 200, body: { _id: 'u1', nome: 'Ana', ...extra } } });
+    await waitFor(() => expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'HomeTab']));
+  });
+
+  it.each([
+    ['no answer', 'no-answer'],
+    ['a refused token', { status: 401, body: { msg: 'Token inválido' } }],
+  ] as const)('a check failing with %s ends the session and shows the sign-in screen', async (_name, reply) => {
+    await openReset({ 'GET /usuario/me': reply as StubRoute });
+    await waitFor(() => expect(shownRoutePath()).toEqual(['PublicApp', 'Login']));
+    expect(await storedValue('token')).toBeNull();
+    expect(loggedLines()).toEqual([expect.stringMatching(/^Error getting user info:/)]);
+  });
+
+  it('no stored token ends the session without asking the service', async () => {
+    await openReset({ 'GET /usuario/me': temporary });
+    await act(async () => {
+      await SecureStore.deleteItemAsync('token');
+      requestRoute('Main', 'HomeTab');
+    });
+    await act(async () => requestRoute('ResetPassword'));
+    await waitFor(() => expect(shownRoutePath()).toEqual(['PublicApp', 'Login']));
+    expect(service.calls('GET /usuario/me')).toHaveLength(1);
+  });
+});
+
+describe('save', () => {
+  it('sends only the new password, shows the success line and leaves for the home tab 2000 ms later', async () => {
+    await openReset({ 'GET /usuario/me': temporary, 'POST /usuario/reset-password': { status: 200, body: {} } });
+    await screen.findByText('Olá, Ana');
+    jest.useFakeTimers();
+    await save();
+
+    const [request] = service.calls('POST /usuario/reset-password');
+    expect(request.body).toEqual({ novaSenha: NEW_PASSWORD });
+    expect(request.headers['access-token']).toBe('t1');
+    expect(screen.getByText('Senha alterada com sucesso!')).toBeTruthy();
+
+    await act(async () => {
+      jest.advanceTimersByTime(1999);
+    });
+    expect(shownRoutePath()).toEqual(['ResetPassword']);
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'HomeTab']);
+  });
+
+  it.each([
+    ['msg and errors', { status: 400, body: { msg: 'Senha fraca', errors: [{ msg: 'outra' }] } }, 'Senha fraca'],
+    ['errors with two entries', { status: 400, body: { errors: [{ msg: 'Curta' }, { msg: 'Sem número' }] } }, 'Curta\nSem número'],
+    ['errors with one entry', { status: 400, body: { errors: [{ msg: 'Curta' }] } }, 'Curta'],
+    ['an empty errors list', { status: 400, body: { errors: [] } }, 'Erro ao redefinir senha. Tente novamente.'],
+    ['a plain-text body', { status: 502, text: 'Bad Gateway' }, 'Erro ao redefinir senha. Tente novamente.'],
+    ['no answer', 'no-answer', 'Erro ao redefinir senha. Tente novamente.'],
+  ] as const)('a refusal with %s is shown in the error line, the passwords kept', async (_name, reply, line) => {
+    await openReset({ 'GET /usuario/me': temporary, 'POST /usuario/reset-password': reply as StubRoute });
+    await screen.findByText('Olá, Ana');
+    await save();
+    await waitFor(() => expect(screen.getByText(line)).toBeTruthy());
+    expect(screen.getByLabelText('Nova Senha').props.value).toBe(NEW_PASSWORD);
+    expect(loggedLines()).toEqual([expect.stringMatching(/^Erro ao redefinir senha:/)]);
+    expect(screen.getByLabelText('Salvar Nova Senha')).not.toBeDisabled();
+  });
+
+  it('the 10000 ms time-out fails the save', async () => {
+    await openReset({ 'GET /usuario/me': temporary, 'POST /usuario/reset-password': 'timeout' });
+    await screen.findByText('Olá, Ana');
+    jest.useFakeTimers();
+    await save();
+    expect(screen.queryByText('Salvar Nova Senha')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(10000);
+    });
+    expect(screen.getByText('Erro ao redefinir senha. Tente novamente.')).toBeTruthy();
+    expect(screen.getByText('Salvar Nova Senha')).toBeTruthy();
+  });
+
+  it('ignores presses while a save runs', async () => {
+    let answer: () => void = () => {};
+    await openReset({
+      'GET /usuario/me': temporary,
+      'POST /usuario/reset-password': () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: {} }))),
+    });
+    await screen.findByText('Olá, Ana');
+    await save();
+    await act(async () => fireEvent.press(screen.getByLabelText('Salvar Nova Senha')));
+    expect(service.calls('POST /usuario/reset-password')).toHaveLength(1);
+    await act(async () => answer());
+    expect(screen.getByText('Senha alterada com sucesso!')).toBeTruthy();
+  });
+
+  it('refuses a new password that could never be used to sign in', async () => {
+    await openReset({ 'GET /usuario/me': temporary });
+    await screen.findByText('Olá, Ana');
+    await save('Drop12!x');
+    expect(screen.getByText('Senha contém caracteres potencialmente maliciosos')).toBeTruthy();
+    expect(service.calls('POST /usuario/reset-password')).toEqual([]);
+  });
+
+  it('without a stored token the save fails before any request', async () => {
+    await openReset({ 'GET /usuario/me': temporary });
+    await screen.findByText('Olá, Ana');
+    await SecureStore.deleteItemAsync('token');
+    await save();
+    expect(screen.getByText('Erro ao redefinir senha. Tente novamente.')).toBeTruthy();
+    expect(service.calls('POST /usuario/reset-password')).toEqual([]);
+  });
+});
