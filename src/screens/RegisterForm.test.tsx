@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { AppProviders } from '../testing/renderApp';
+import { stubService, type ServiceStub, type StubRoute } from '../testing/serviceStub';
+import RegisterForm from './RegisterForm';
+
+let service: ServiceStub;
+let alert: jest.SpyInstance;
+let consoleError: jest.SpyInstance;
+
+beforeEach(() => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  service?.restore();
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+async function openForm(reply: StubRoute) {
+  service = stubService({ 'POST /usuario': reply });
+  const onClose = jest.fn();
+  render(<RegisterForm onClose={onClose} />, { wrapper: AppProviders });
+  await act(async () => {});
+  fireEvent.changeText(screen.getByLabelText('Nome Completo'), 'Ana Souza');
+  fireEvent.changeText(screen.getByLabelText('Email'), 'ana@example.com');
+  fireEvent.changeText(screen.getByLabelText('Senha'), 'Segredo1!');
+  return onClose;
+}
+
+const press = () => act(async () => fireEvent.press(screen.getByLabelText('Cadastrar')));
+
+describe('RegisterForm', () => {
+  it('a registration sends the values as a "Cliente", says so and closes the sheet', async () => {
+    const onClose = await openForm({ status: 201, body: { _id: 'u9' } });
+    await press();
+    expect(service.calls('POST /usuario')[0].body).toEqual({
+      nome: 'Ana Souza',
+      email: 'ana@example.com',
+      senha: 'Segredo1!',
+      tipo: 'Cliente',
+    });
+    expect(service.calls('POST /usuario')[0].headers['access-token']).toBeUndefined();
+    expect(alert.mock.calls).toEqual([['Cadastro realizado com sucesso!']]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['errors with two entries', { status: 400, body: { errors: [{ msg: 'Nome curto' }, { msg: 'Email inválido' }], message: 'x' } },
+      'Status: 400\nNome curto\nEmail inválido'],
+    ['errors with one entry', { status: 400, body: { errors: [{ msg: 'Nome curto' }] } }, 'Status: 400\nNome curto'],
+    ['a message', { status: 409, body: { message: 'Este email já está cadastrado' } }, 'Status: 409\nEste email já está cadastrado'],
+    ['an empty message', { status: 409, body: { message: '', code: 7 } }, 'Status: 409\n{"message":"","code":7}'],
+    ['neither', { status: 500, body: { msg: 'Falhou' } }, 'Status: 500\n{"msg":"Falhou"}'],
+    ['a plain-text body', { status: 502, text: 'Bad Gateway' }, 'Status: 502\n"Bad Gateway"'],
+    ['no answer', 'no-answer', 'Sem resposta do servidor. Verifique sua conexão ou se o backend está online.'],
+    ['a success answer that is not JSON', { status: 200, text: 'ok' }, 'Erro: resposta 200 não é JSON'],
+  ] as const)('a refusal with %s is explained in the titled box and the sheet stays open', async (_name, reply, text) => {
+    const onClose = await openForm(reply as StubRoute);
+    await press();
+    expect(alert.mock.calls).toEqual([['Erro no cadastro', text, [{ text: 'OK' }]]]);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(String(consoleError.mock.calls[0][0])).toMatch(/^Erro no cadastro:/);
+    expect(screen.getByLabelText('Nome Completo').props.value).toBe('Ana Souza');
+  });
+
+  it('the 10000 ms time-out is a missing answer', async () => {
+    await openForm('timeout');
+    jest.useFakeTimers();
+    await press();
+    await act(async () => {
+      jest.advanceTimersByTime(10000);
+    });
+    expect(alert.mock.calls[0][1]).toBe('Sem resposta do servidor. Verifique sua conexão ou se o backend está online.');
+  });
+
+  it('has no busy state: each press with valid values sends again', async () => {
+    const answers: (() => void)[] = [];
+    await openForm(() => new Promise((resolve) => answers.push(() => resolve({ status: 201, body: {} }))));
+    await press();
+    await press();
+    expect(service.calls('POST /usuario')).toHaveLength(2);
+    await act(async () => answers.forEach((answer) => answer()));
+  });
+});
