@@ -14,6 +14,7 @@ import { POPPINS_FACE } from '../state/fontFace';
 import { FontSettingsProvider } from '../state/FontSettingsProvider';
 import { ThemeProvider } from '../state/ThemeProvider';
 import MessageBoxHost from '../views/MessageBoxHost';
+import StatusBarBand from '../views/StatusBarBand';
 import LoadingScreen from './LoadingScreen';
 
 export const SPLASH_MS = 2000;
@@ -55,6 +56,7 @@ export default function App() {
                 ) : (
                   <LoadingScreen />
                 )}
+                <StatusBarBand />
                 {Platform.OS === 'web' && <MessageBoxHost />}
               </PaperProvider>
             </FontSettingsProvider>

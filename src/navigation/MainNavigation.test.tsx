@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import * as SecureStore from 'expo-secure-store';
 
 import { clearStore, renderApp, sessionNow, shownRoutePath, storedValue } from '../testing/renderApp';
+import { stubService, type ServiceStub } from '../testing/serviceStub';
 import { navigationRef } from './navigationRef';
 import { requestRoute } from './requestRoute';
 
@@ -65,6 +66,15 @@ describe('change of session', () => {
 });
 
 describe('route requests', () => {
+  // The replacement screen asks the service whether the password is still temporary.
+  let service: ServiceStub;
+  beforeEach(() => {
+    service = stubService({
+      'GET /usuario/me': { status: 200, body: { _id: 'u1', nome: 'Ana', email: 'ana@x.org', resetPasswordToken: true } },
+    });
+  });
+  afterEach(() => service.restore());
+
   it('"Main" › "HomeTab" from "ResetPassword" removes the replacement route', async () => {
     await renderApp({ token: 't1' });
     await request('ResetPassword');
