@@ -50,6 +50,13 @@ describeInBrowser('the web app for a visitor', () => {
     return page;
   }
 
+  /** Waits for the in-app message box with `text` and presses its OK. */
+  async function dismiss(page: Page, text: string): Promise<void> {
+    const box = page.getByRole('alert').filter({ hasText: text });
+    await box.waitFor();
+    await box.getByRole('button', { name: 'OK' }).click();
+  }
+
   async function home(page: Page): Promise<void> {
     await page.getByRole('tab', { name: 'Menu' }).waitFor();
   }
@@ -96,5 +103,30 @@ describeInBrowser('the web app for a visitor', () => {
     await home(page);
     // The top-left corner lies outside the carousel's card: the page itself.
     expect(await settle(() => backgroundAt(page, 2, 2), surface)).toBe(surface);
+  });
+
+  it('registers through the login screen\'s sheet, signs in and gets the members\' bar', async () => {
+    const page = await open();
+    await home(page);
+    await page.getByRole('tab', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: /Entrar$/ }).click();
+
+    await page.getByRole('link', { name: 'Não possui uma conta?' }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByLabel('Nome Completo').fill('Ana Souza');
+    await sheet.getByLabel('Email').fill('ana.souza@exemplo.com.br');
+    await sheet.getByLabel('Senha', { exact: true }).fill('Reciclar#2024');
+    await sheet.getByRole('button', { name: 'Cadastrar' }).click();
+    await dismiss(page, 'Cadastro realizado com sucesso!');
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.getByLabel('Email').fill('ana.souza@exemplo.com.br');
+    await page.getByLabel('Senha', { exact: true }).fill('Reciclar#2024');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await dismiss(page, 'Login realizado com sucesso!');
+
+    expect(await settle(() => tabNames(page).then((names) => names.join()), 'Início,Troca,Histórico,Perfil,Menu')).toBe(
+      'Início,Troca,Histórico,Perfil,Menu',
+    );
   });
 });
