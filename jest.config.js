@@ -23,5 +23,6 @@ module.exports = {
       testMatch: nodeTests,
       transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
     },
+    require('./e2e/jest.e2e.config.js'),
   ],
 };

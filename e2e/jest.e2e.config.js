@@ -1,4 +1,3 @@
-/* global __dirname */
 const path = require('node:path');
 
 // Types and module syntax only, through babel-preset-expo's own copies: functions handed to

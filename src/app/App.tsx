@@ -1,4 +1,3 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
@@ -6,8 +5,6 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import MainNavigation from '../navigation/MainNavigation';
-import { navigationRef } from '../navigation/navigationRef';
 import { log } from '../services/log';
 import { AuthProvider } from '../state/AuthProvider';
 import { POPPINS_FACE } from '../state/fontFace';
@@ -16,6 +13,7 @@ import { ThemeProvider } from '../state/ThemeProvider';
 import MessageBoxHost from '../views/MessageBoxHost';
 import StatusBarBand from '../views/StatusBarBand';
 import LoadingScreen from './LoadingScreen';
+import NavigationFrame from './NavigationFrame';
 
 export const SPLASH_MS = 2000;
 
@@ -49,13 +47,7 @@ export default function App() {
           <ThemeProvider>
             <FontSettingsProvider>
               <PaperProvider>
-                {showNavigation ? (
-                  <NavigationContainer ref={navigationRef}>
-                    <MainNavigation />
-                  </NavigationContainer>
-                ) : (
-                  <LoadingScreen />
-                )}
+                {showNavigation ? <NavigationFrame /> : <LoadingScreen />}
                 <StatusBarBand />
                 {Platform.OS === 'web' && <MessageBoxHost />}
               </PaperProvider>

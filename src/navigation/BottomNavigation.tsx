@@ -70,6 +70,7 @@ export default function BottomNavigation({ state, navigation }: BottomTabBarProp
             accessibilityRole="tab"
             accessibilityLabel={item.label}
             accessibilityState={{ selected: active }}
+            aria-selected={active}
             onPress={() => handleTabPress(item)}
             style={styles.item}
           >

@@ -175,6 +175,14 @@ describe('endpoint functions', () => {
     expect(seen[0].body === '' ? null : JSON.parse(seen[0].body)).toEqual(body);
   });
 
+  it.each([
+    ['deleteAccount', '..', () => endpoints.deleteAccount(token, '..')],
+    ['getHistory', '.', () => endpoints.getHistory(token, '.')],
+  ])('%s refuses the identifier %p, which a URL would collapse, and sends nothing', async (_name, _id, call) => {
+    expect(await call()).toMatchObject({ ok: false, kind: 'other' });
+    expect(seen).toHaveLength(0);
+  });
+
   it('sends no token header when there is no token', async () => {
     await endpoints.getPointsBalance(null);
     expect(seen[0].headers).not.toHaveProperty('access-token');

@@ -1,4 +1,4 @@
-import { getApiClient, type ApiResult, type Headers } from './ApiClient';
+import { getApiClient, type ApiResult, type Headers, type HttpMethod } from './ApiClient';
 import type {
   Benefit,
   ForgotPasswordAnswer,
@@ -14,8 +14,19 @@ export type MemberId = string | null;
 const withToken = (token: string | null | undefined, extra?: Headers): Headers =>
   token ? { 'access-token': token, ...extra } : { ...extra };
 
-// Identifiers go into paths escaped, so a stored value can never change which resource is asked for.
-const segment = (value: string | null) => encodeURIComponent(String(value));
+/**
+ * A path with an identifier as its last segment, escaped so a stored value can never change which
+ * resource is asked for. "." and ".." survive escaping and would be collapsed by the URL, so they
+ * are refused before anything is sent.
+ */
+function withIdentifier(prefix: string, value: string | null): string | undefined {
+  const text = String(value);
+  return text === '.' || text === '..' ? undefined : prefix + encodeURIComponent(text);
+}
+
+function refused<T>(method: HttpMethod, prefix: string): Promise<ApiResult<T>> {
+  return Promise.resolve({ ok: false, kind: 'other', method, path: prefix, message: 'identificador inválido' });
+}
 
 export function postLogin(email: string, senha: string): Promise<ApiResult<LoginAnswer>> {
   return getApiClient().post('/usuario/login', { email, senha });
@@ -50,7 +61,8 @@ export function putPointsBalance(token: string | null, pontos: number): Promise<
 }
 
 export function deleteAccount(token: string | null, id: string): Promise<ApiResult<unknown>> {
-  return getApiClient().delete(`/usuario/${segment(id)}`, withToken(token));
+  const path = withIdentifier('/usuario/', id);
+  return path ? getApiClient().delete(path, withToken(token)) : refused('DELETE', '/usuario/');
 }
 
 export function getBenefits(token: string | null): Promise<ApiResult<Benefit[]>> {
@@ -79,5 +91,6 @@ export function postCreditRecord(
 }
 
 export function getHistory(token: string | null, idUser: MemberId): Promise<ApiResult<HistoryEntry[]>> {
-  return getApiClient().get(`/hist/${segment(idUser)}`, withToken(token));
+  const path = withIdentifier('/hist/', idUser);
+  return path ? getApiClient().get(path, withToken(token)) : refused('GET', '/hist/');
 }

@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { NavigationContainer, type NavigationState, type PartialState } from '@react-navigation/native';
+import type { NavigationState, PartialState } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { useEffect, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import MainNavigation from '../navigation/MainNavigation';
+import NavigationFrame from '../app/NavigationFrame';
 import { navigationRef } from '../navigation/navigationRef';
 import type { StoreKey } from '../services/keyValueStore';
 import { AuthProvider, useAuth, type AuthContextValue } from '../state/AuthProvider';
@@ -82,9 +82,7 @@ export async function renderApp(store: Partial<Record<StoreKey, string>> = {}) {
   const view = render(
     <AppProviders>
       <AuthProbe />
-      <NavigationContainer ref={navigationRef}>
-        <MainNavigation />
-      </NavigationContainer>
+      <NavigationFrame />
     </AppProviders>,
   );
   await screen.findByTestId('bottom-navigation');
