@@ -15,11 +15,17 @@ module.exports = defineConfig([
         {
           paths: [
             { name: '@expo/vector-icons', message: 'Import one icon set, e.g. @expo/vector-icons/MaterialCommunityIcons.' },
+            { name: '@react-native-async-storage/async-storage', message: 'Use keyValueStore from src/services.' },
           ],
         },
       ],
+      'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/services/endpoints.' }],
       'no-console': 'error',
     },
+  },
+  {
+    files: ['src/services/**', 'src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
   },
   {
     files: ['src/services/log.ts', '**/*.test.ts', '**/*.test.tsx'],

@@ -5,6 +5,7 @@ import QRCodeScanner from '../screens/QRCodeScanner';
 import { useTheme } from '../state/ThemeProvider';
 import AuthenticatedTabScreens from './AuthenticatedTabScreens';
 import CustomDrawerContent from './CustomDrawerContent';
+import drawerGlyph from './drawerGlyph';
 import { drawerStyle } from './drawerStyle';
 import type { AuthenticatedDrawerParamList } from './routes';
 
@@ -19,9 +20,9 @@ export default function AuthenticatedDrawer() {
       drawerContent={(props) => <CustomDrawerContent {...props} />}
       screenOptions={{ headerShown: false, drawerStyle: drawerStyle(colors) }}
     >
-      <Drawer.Screen name="Main" component={AuthenticatedTabScreens} options={{ title: 'Início' }} />
-      <Drawer.Screen name="QrCode" component={QRCodeScanner} options={{ title: 'QR Code' }} />
-      <Drawer.Screen name="Configurações" component={ConfigScreen} options={{ title: 'Configurações' }} />
+      <Drawer.Screen name="Main" component={AuthenticatedTabScreens} options={{ title: 'Início', drawerIcon: drawerGlyph('home') }} />
+      <Drawer.Screen name="QrCode" component={QRCodeScanner} options={{ title: 'QR Code', drawerIcon: drawerGlyph('qrcode') }} />
+      <Drawer.Screen name="Configurações" component={ConfigScreen} options={{ title: 'Configurações', drawerIcon: drawerGlyph('cog') }} />
     </Drawer.Navigator>
   );
 }

@@ -7,17 +7,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '../state/AuthProvider';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
+import { requestRoute } from './requestRoute';
+import type { TabRouteName } from './routes';
 
 type Glyph = 'home' | 'swap-horizontal' | 'history' | 'account-cog' | 'information' | 'menu';
 
 export interface TabItem {
-  route: string;
+  route: TabRouteName | 'MenuTab';
   glyph: Glyph;
   label: string;
-  opensDrawer?: boolean;
 }
 
-const MENU: TabItem = { route: 'MenuTab', glyph: 'menu', label: 'Menu', opensDrawer: true };
+/** The last item opens the drawer; no tab set has a route of its name. */
+const MENU: TabItem = { route: 'MenuTab', glyph: 'menu', label: 'Menu' };
 
 export const memberItems: readonly TabItem[] = [
   { route: 'HomeTab', glyph: 'home', label: 'Início' },
@@ -49,8 +51,8 @@ export default function BottomNavigation({ state, navigation }: BottomTabBarProp
   const shown = state.routes[state.index]?.name;
 
   const handleTabPress = (item: TabItem) => {
-    if (item.opensDrawer) navigation.dispatch(DrawerActions.openDrawer());
-    else navigation.navigate(item.route as never);
+    if (item.route === 'MenuTab') navigation.dispatch(DrawerActions.openDrawer());
+    else requestRoute(item.route);
   };
 
   return (

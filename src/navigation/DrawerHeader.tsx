@@ -1,4 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useFontFace } from '../state/fontFace';
 import { useFontSettings } from '../state/FontSettingsProvider';
@@ -9,9 +10,11 @@ export default function DrawerHeader() {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
   const fontFamily = useFontFace();
+  // The panel lies under the status bar; the band starts below it.
+  const { top } = useSafeAreaInsets();
   return (
     <>
-      <View style={[styles.band, { backgroundColor: colors.primary }]}>
+      <View style={[styles.band, { backgroundColor: colors.primary, paddingTop: top + 24 }]}>
         <Text style={[styles.name, { color: colors.text.inverse, fontSize: fontSize.xl, fontFamily }]}>Quimbel</Text>
       </View>
       <View style={[styles.divider, { backgroundColor: colors.border }]} />

@@ -1,21 +1,16 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createDrawerNavigator } from '@react-navigation/drawer';
 
 import LoginScreen from '../screens/LoginScreen';
 import { useFontFace } from '../state/fontFace';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
-import { activeEntryBackground, DRAWER_GLYPH_COLOR, drawerStyle } from './drawerStyle';
+import { activeEntryBackground, drawerStyle } from './drawerStyle';
+import drawerGlyph from './drawerGlyph';
 import PublicDrawerContent from './PublicDrawerContent';
 import PublicTabScreens from './PublicTabScreens';
 import type { PublicDrawerParamList } from './routes';
 
 const Drawer = createDrawerNavigator<PublicDrawerParamList>();
-
-const glyph = (name: 'home' | 'login') =>
-  function DrawerGlyph({ size }: { size: number }) {
-    return <MaterialCommunityIcons name={name} size={size} color={DRAWER_GLYPH_COLOR} />;
-  };
 
 /** The visitors' drawer: the home tabs and the sign-in screen. */
 export default function PublicDrawer() {
@@ -36,8 +31,8 @@ export default function PublicDrawer() {
         drawerLabelStyle: { fontSize: fontSize.md, fontWeight: '500', fontFamily },
       }}
     >
-      <Drawer.Screen name="Main" component={PublicTabScreens} options={{ title: 'Início', drawerIcon: glyph('home') }} />
-      <Drawer.Screen name="Login" component={LoginScreen} options={{ title: 'Entrar', drawerIcon: glyph('login') }} />
+      <Drawer.Screen name="Main" component={PublicTabScreens} options={{ title: 'Início', drawerIcon: drawerGlyph('home') }} />
+      <Drawer.Screen name="Login" component={LoginScreen} options={{ title: 'Entrar', drawerIcon: drawerGlyph('login') }} />
     </Drawer.Navigator>
   );
 }

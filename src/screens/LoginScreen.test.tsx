@@ -87,6 +87,7 @@ describe('sign-in', () => {
       'Erro de conexão com o servidor.', 'Erro de conexão com o servidor.'],
     ['a plain-text body', { status: 502, text: '<html>Bad Gateway</html>' },
       'Erro de conexão com o servidor.', 'Erro de conexão com o servidor.'],
+    ['an empty errors list', { status: 401, body: { errors: [] } }, 'Erro de conexão com o servidor.', 'Erro de conexão com o servidor.'],
     ['no answer', 'no-answer', 'Erro de conexão com o servidor.', 'Erro de conexão com o servidor.'],
     ['a success without a token', { status: 200, body: {} }, 'Erro de conexão com o servidor.', 'Erro de conexão com o servidor.'],
   ] as const)('a refusal with %s is shown above the form and in a box', async (_name, reply, errorText, box) => {
@@ -138,7 +139,7 @@ describe('sign-in', () => {
     await waitFor(() => expect(boxes()).toEqual([box]));
     expect(await storedValue('token')).toBeNull();
     expect(await storedValue('user')).toBeNull();
-    expect(shownRoutePath()).toEqual(['PublicApp', 'Main', 'HomeTab']);
+    expect(shownRoutePath()).toEqual(['PublicApp', 'Login']);
     expect(loggedLines()).toEqual([expect.stringMatching(/^Login error:/)]);
   });
 

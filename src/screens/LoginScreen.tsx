@@ -9,7 +9,8 @@ import { joinedErrorMessages } from '../services/errorBodies';
 import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
 import { showMessage } from '../services/messageBox';
-import type { UserProfile, UserProfileAnswer } from '../services/records';
+import { profileFromAnswer } from '../services/profileAnswer';
+import type { UserProfile } from '../services/records';
 import { useAuth } from '../state/AuthProvider';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
@@ -28,10 +29,6 @@ const fields: FormField[] = [
 ];
 const initialValues = { email: '', password: '' };
 const CONNECTION_ERROR = 'Erro de conexão com o servidor.';
-
-function profileOf(body: UserProfileAnswer | undefined): Partial<UserProfile> | undefined {
-  return body && !('results' in body) ? body : undefined;
-}
 
 /** The visitors' sign-in screen, with the registration and forgotten-password sheets. */
 export default function LoginScreen() {
@@ -68,11 +65,13 @@ export default function LoginScreen() {
       try {
         const me = await getProfile(token);
         if (!me.ok) throw me;
-        profile = profileOf(me.body);
+        profile = profileFromAnswer(me.body);
         if (typeof profile?._id !== 'string') throw new Error('perfil sem _id');
         await keyValueStore.setItem('user', profile._id);
       } catch (failure) {
+        // Back on the visitors' side, on the sign-in screen, so the visitor can simply try again.
         await logout();
+        requestRoute('Login');
         throw failure;
       }
 
@@ -85,8 +84,9 @@ export default function LoginScreen() {
       }
     } catch (failure) {
       log.error('Login error:', failure);
+      // An empty `errors` list says nothing; it is reported like an answer without one.
       const joined = isApiFailure(failure) ? joinedErrorMessages(failure) : undefined;
-      if (joined !== undefined) {
+      if (joined) {
         setErrorText(joined);
         showMessage(`Erro no login:\n${joined}`);
       } else {

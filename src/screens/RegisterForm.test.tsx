@@ -47,6 +47,13 @@ describe('RegisterForm', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
+  it('a success answered in plain text still counts as done', async () => {
+    const onClose = await openForm({ status: 201, text: 'Created' });
+    await press();
+    expect(alert.mock.calls).toEqual([['Cadastro realizado com sucesso!']]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['errors with two entries', { status: 400, body: { errors: [{ msg: 'Nome curto' }, { msg: 'Email inválido' }], message: 'x' } },
       'Status: 400\nNome curto\nEmail inválido'],
@@ -56,7 +63,6 @@ describe('RegisterForm', () => {
     ['neither', { status: 500, body: { msg: 'Falhou' } }, 'Status: 500\n{"msg":"Falhou"}'],
     ['a plain-text body', { status: 502, text: 'Bad Gateway' }, 'Status: 502\n"Bad Gateway"'],
     ['no answer', 'no-answer', 'Sem resposta do servidor. Verifique sua conexão ou se o backend está online.'],
-    ['a success answer that is not JSON', { status: 200, text: 'ok' }, 'Erro: resposta 200 não é JSON'],
   ] as const)('a refusal with %s is explained in the titled box and the sheet stays open', async (_name, reply, text) => {
     const onClose = await openForm(reply as StubRoute);
     await press();

@@ -7,7 +7,7 @@ import { getProfile, postResetPassword } from '../services/endpoints';
 import { bodyText, joinedErrorMessages } from '../services/errorBodies';
 import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
-import type { UserProfile, UserProfileAnswer } from '../services/records';
+import { profileFromAnswer } from '../services/profileAnswer';
 import { useAuth } from '../state/AuthProvider';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
@@ -32,10 +32,6 @@ const TIPS = [
   '• Inclua pelo menos um número',
   '• Inclua pelo menos um caractere especial (ex: !@#$%^&*)',
 ].join('\n');
-
-function profileOf(body: UserProfileAnswer | undefined): Partial<UserProfile> | undefined {
-  return body && !('results' in body) ? body : undefined;
-}
 
 function saveFailureText(failure: unknown): string {
   if (!isApiFailure(failure)) return SAVE_FAILED;
@@ -67,7 +63,7 @@ export default function ResetPasswordScreen() {
         }
         const me = await getProfile(token);
         if (!me.ok) throw me;
-        const profile = profileOf(me.body);
+        const profile = profileFromAnswer(me.body);
         if (profile?.resetPasswordToken) setMemberName(typeof profile.nome === 'string' ? profile.nome : '');
         else requestRoute('Main', 'HomeTab');
       } catch (failure) {

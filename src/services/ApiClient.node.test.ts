@@ -76,11 +76,17 @@ describe('ApiClient over HTTP', () => {
     ["a proxy's HTML page kept as text", { status: 502, type: 'text/html', text: '<html><body>Bad Gateway</body></html>' }, { ok: false, kind: 'answer', status: 502, body: '<html><body>Bad Gateway</body></html>' }],
     ['a plain-text refusal kept as text', { status: 403, type: 'text/plain', text: 'Forbidden' }, { ok: false, kind: 'answer', status: 403, body: 'Forbidden' }],
     ['an error without a body', { status: 404 }, { ok: false, kind: 'answer', status: 404, body: undefined }],
-    ['a 2xx that is not JSON', { status: 200, type: 'text/html', text: '<html></html>' }, { ok: false, kind: 'other' }],
+    ['a 2xx that is not JSON keeps its text', { status: 200, type: 'text/plain', text: 'OK' }, { ok: true, status: 200, body: 'OK' }],
   ])('%s', async (_name, answer, expected) => {
     reply = answer;
     const result = await client().get('/usuario/me');
     expect(result).toMatchObject({ ...expected, ...(expected.ok ? {} : { method: 'GET', path: '/usuario/me' }) });
+  });
+
+  it('a client whose address was refused fails every request without sending', async () => {
+    const refused = new ApiClient({ baseUrl: '', refusal: 'endereço recusado' });
+    expect(await refused.post('/usuario/login', {})).toMatchObject({ ok: false, kind: 'other', message: 'endereço recusado' });
+    expect(seen).toHaveLength(0);
   });
 
   it('sends a JSON body with its content type, and none without a body', async () => {

@@ -6,7 +6,7 @@ export type Headers = Record<string, string>;
 export interface ApiSuccess<T> {
   ok: true;
   status: number;
-  /** The parsed JSON answer; undefined when the answer had no body. */
+  /** The parsed JSON answer (the text itself when it is not JSON); undefined when the answer had no body. */
   body: T | undefined;
 }
 
@@ -30,7 +30,7 @@ export interface NoAnswerFailure extends FailureBase {
   message: string;
 }
 
-/** Anything else (a body that could not be sent, a success answer that is not JSON). */
+/** Anything else: a body that could not be sent, a service address the build refuses. */
 export interface OtherFailure extends FailureBase {
   kind: 'other';
   message: string;
@@ -57,17 +57,20 @@ type FetchLike = (url: string, init: { method: string; headers: Headers; body?: 
 
 export interface ApiClientOptions {
   baseUrl: string;
+  /** Why the address may not be used; every request then fails with it, sending nothing. */
+  refusal?: string;
   timeoutMs?: number;
   /** The transport; defaults to the global fetch, looked up at each request. */
   fetch?: FetchLike;
 }
 
-function parseBody(text: string): { parsed: true; value: unknown } | { parsed: false } {
-  if (text.trim() === '') return { parsed: true, value: undefined };
+/** The answer's JSON; the text itself when it is not JSON; undefined when there is none. */
+function parseBody(text: string): unknown {
+  if (text.trim() === '') return undefined;
   try {
-    return { parsed: true, value: JSON.parse(text) };
+    return JSON.parse(text);
   } catch {
-    return { parsed: false };
+    return text;
   }
 }
 
@@ -80,9 +83,11 @@ export class ApiClient {
   readonly baseUrl: string;
   private readonly timeoutMs: number;
   private readonly transport?: FetchLike;
+  private readonly refusal?: string;
 
   constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.refusal = options.refusal;
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
     this.transport = options.fetch;
   }
@@ -104,6 +109,7 @@ export class ApiClient {
   }
 
   private async request<T>(method: HttpMethod, path: string, body: unknown, extraHeaders?: Headers): Promise<ApiResult<T>> {
+    if (this.refusal) return { ok: false, kind: 'other', method, path, message: this.refusal };
     const headers: Headers = { Accept: 'application/json', ...extraHeaders };
     let payload: string | undefined;
     if (body !== undefined) {
@@ -138,19 +144,30 @@ export class ApiClient {
       clearTimeout(timer);
     }
 
-    const parsed = parseBody(text);
-    if (status >= 200 && status <= 299) {
-      if (!parsed.parsed) return { ok: false, kind: 'other', method, path, message: `resposta ${status} não é JSON` };
-      return { ok: true, status, body: parsed.value as T | undefined };
-    }
-    return { ok: false, kind: 'answer', method, path, status, body: parsed.parsed ? parsed.value : text };
+    // Answers are JSON; one that is not keeps its text, so a plain "OK" still counts as done.
+    const answer = parseBody(text);
+    if (status >= 200 && status <= 299) return { ok: true, status, body: answer as T | undefined };
+    return { ok: false, kind: 'answer', method, path, status, body: answer };
   }
 }
 
 let sharedClient: ApiClient | undefined;
 
-/** The app's one configured client, created on first use. */
+/**
+ * The app's one configured client, created on first use. A refused service address is logged
+ * once and turns every request into a failure, so no caller ever meets a thrown error.
+ */
 export function getApiClient(): ApiClient {
-  sharedClient ??= new ApiClient({ baseUrl: resolveApiBaseUrl() });
+  if (!sharedClient) {
+    try {
+      sharedClient = new ApiClient({ baseUrl: resolveApiBaseUrl() });
+    } catch (error) {
+      const refusal = error instanceof Error ? error.message : String(error);
+      // The log module imports this one; a direct line here keeps the two apart.
+      // eslint-disable-next-line no-console
+      console.error(refusal);
+      sharedClient = new ApiClient({ baseUrl: '', refusal });
+    }
+  }
   return sharedClient;
 }
