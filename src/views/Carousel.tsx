@@ -69,7 +69,8 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
   });
 
   // Width and height are layout props, which the native driver cannot animate, so the offset
-  // is tracked on the JS side; the handler only sets the value and re-renders nothing.
+  // is tracked on the JS side. The handler only sets the animated value: the carousel itself
+  // never re-renders on a scroll event, only the six dots' animated styles are updated.
   const [onScroll] = useState(() =>
     Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], { useNativeDriver: false }),
   );
