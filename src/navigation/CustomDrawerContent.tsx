@@ -1,12 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { DrawerContentScrollView, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { DrawerContentComponentProps } from '@react-navigation/drawer';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useFontFace } from '../state/fontFace';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
-import DrawerHeader from './DrawerHeader';
+import DrawerPanel from './DrawerPanel';
 import { DRAWER_GLYPH_COLOR } from './drawerStyle';
 import LogoutButton from './LogoutButton';
 import { requestRoute } from './requestRoute';
@@ -33,39 +32,29 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
   const fontFamily = useFontFace();
-  const insets = useSafeAreaInsets();
 
   return (
-    <View style={[styles.panel, { backgroundColor: colors.surface }]}>
-      <DrawerContentScrollView {...props} contentContainerStyle={styles.list}>
-        <DrawerHeader />
-        {memberEntries.map((entry) => (
-          <Pressable
-            key={entry.label}
-            accessibilityRole="button"
-            accessibilityLabel={entry.label}
-            style={styles.row}
-            onPress={() => {
-              requestRoute(entry.route, entry.nested);
-              props.navigation.closeDrawer();
-            }}
-          >
-            <MaterialCommunityIcons name={entry.glyph} size={24} color={DRAWER_GLYPH_COLOR} />
-            <Text style={[styles.label, { color: colors.text.primary, fontSize: fontSize.md, fontFamily }]}>{entry.label}</Text>
-          </Pressable>
-        ))}
-      </DrawerContentScrollView>
-      <View style={[styles.foot, { paddingBottom: Math.max(insets.bottom, 16) }]}>
-        <LogoutButton />
-      </View>
-    </View>
+    <DrawerPanel drawer={props} foot={<LogoutButton />}>
+      {memberEntries.map((entry) => (
+        <Pressable
+          key={entry.label}
+          accessibilityRole="button"
+          accessibilityLabel={entry.label}
+          style={styles.row}
+          onPress={() => {
+            requestRoute(entry.route, entry.nested);
+            props.navigation.closeDrawer();
+          }}
+        >
+          <MaterialCommunityIcons name={entry.glyph} size={24} color={DRAWER_GLYPH_COLOR} />
+          <Text style={[styles.label, { color: colors.text.primary, fontSize: fontSize.md, fontFamily }]}>{entry.label}</Text>
+        </Pressable>
+      ))}
+    </DrawerPanel>
   );
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1 },
-  list: { paddingTop: 0, paddingStart: 0, paddingEnd: 0 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 14, paddingHorizontal: 20 },
   label: { fontWeight: '500' },
-  foot: { paddingTop: 16, paddingHorizontal: 20 },
 });

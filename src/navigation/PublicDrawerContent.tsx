@@ -1,30 +1,13 @@
-import { DrawerContentScrollView, DrawerItemList, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { DrawerItemList, type DrawerContentComponentProps } from '@react-navigation/drawer';
 
-import { useTheme } from '../state/ThemeProvider';
-import DrawerHeader from './DrawerHeader';
+import DrawerPanel from './DrawerPanel';
 import ExitButton from './ExitButton';
 
 /** The visitors' panel: the app name, the drawer's own list of its routes, and the exit control. */
 export default function PublicDrawerContent(props: DrawerContentComponentProps) {
-  const { colors } = useTheme();
-  const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.panel, { backgroundColor: colors.surface }]}>
-      <DrawerContentScrollView {...props} contentContainerStyle={styles.list}>
-        <DrawerHeader />
-        <DrawerItemList {...props} />
-      </DrawerContentScrollView>
-      <View style={[styles.foot, { paddingBottom: Math.max(insets.bottom, 16) }]}>
-        <ExitButton />
-      </View>
-    </View>
+    <DrawerPanel drawer={props} foot={<ExitButton />}>
+      <DrawerItemList {...props} />
+    </DrawerPanel>
   );
 }
-
-const styles = StyleSheet.create({
-  panel: { flex: 1 },
-  list: { paddingTop: 0, paddingStart: 0, paddingEnd: 0 },
-  foot: { paddingTop: 16 },
-});
