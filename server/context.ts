@@ -49,9 +49,11 @@ export function requireSession(deps: Deps) {
 /** Applies the sign-in limits; answers 429 and returns false when one of them is used up. */
 export function withinRateLimit(deps: Deps, request: FastifyRequest, reply: FastifyReply, action: string, email: string): boolean {
   const { maxPerIp, maxPerIpAndEmail } = deps.config.rateLimit;
-  const waitIp = deps.limiter.hit(`${action}|ip|${request.ip}`, maxPerIp);
-  const waitPair = deps.limiter.hit(`${action}|ip+email|${request.ip}|${email.toLowerCase()}`, maxPerIpAndEmail);
-  const wait = Math.max(waitIp, waitPair);
+  // The client address first: once it is over its limit, no key is made for its e-mails.
+  const wait = deps.limiter.hit([
+    { key: `${action}|ip|${request.ip}`, max: maxPerIp },
+    { key: `${action}|ip+email|${request.ip}|${email.toLowerCase()}`, max: maxPerIpAndEmail },
+  ]);
   if (wait === 0) return true;
   request.log.warn({ event: 'rate_limited', action }, 'too many attempts');
   reply.header('retry-after', String(Math.ceil(wait / 1000)));
