@@ -5,7 +5,8 @@ import { refuse } from '../refusals';
 
 export function beneficioRoutes(deps: Deps) {
   return async (app: FastifyInstance) => {
-    const authenticated = { preHandler: requireSession(deps) };
+    // Checked on arrival, before the body is read or validated: a caller without a session learns nothing else.
+    const authenticated = { onRequest: requireSession(deps) };
 
     app.get('/beneficio', authenticated, async () => {
       const benefits = await deps.repo.listBenefits();

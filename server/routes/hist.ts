@@ -9,7 +9,8 @@ const POINTS = { type: 'integer', minimum: 0, maximum: 1_000_000_000 };
 
 export function histRoutes(deps: Deps) {
   return async (app: FastifyInstance) => {
-    const authenticated = { preHandler: requireSession(deps) };
+    // Checked on arrival, before the body is read or validated: a caller without a session learns nothing else.
+    const authenticated = { onRequest: requireSession(deps) };
 
     /** History is written and read only for the member the token belongs to. */
     function ownMember(request: FastifyRequest, reply: FastifyReply, idUser: string | null): boolean {

@@ -21,7 +21,8 @@ const SIGN_IN_REFUSED = 'Email ou senha inválidos';
 export function usuarioRoutes(deps: Deps) {
   return async (app: FastifyInstance) => {
     const { repo, config, now } = deps;
-    const authenticated = { preHandler: requireSession(deps) };
+    // Checked on arrival, before the body is read or validated: a caller without a session learns nothing else.
+    const authenticated = { onRequest: requireSession(deps) };
 
     async function openSession(memberId: string) {
       const token = newSessionToken();

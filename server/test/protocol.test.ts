@@ -31,6 +31,19 @@ describe('access token', () => {
     expect([none.status, bad.status]).toEqual([401, 401]);
   });
 
+  it.each(MEMBER_ROUTES.filter(([, , body]) => body !== undefined))(
+    '%s %s checks the token before reading a malformed body',
+    async (method, route) => {
+      const refusals = () => server.logLines.filter((l) => l.includes('"access_refused"')).length;
+      const before = refusals();
+      const none = await server.request(method, route, { raw: '{"x":' });
+      const bad = await server.request(method, route, { raw: '{"x":', token: 'not-a-session-token' });
+      expect([none.status, bad.status]).toEqual([401, 401]);
+      expect([none.body.msg, bad.body.msg]).toEqual(['Token de acesso não fornecido', 'Token de acesso inválido ou expirado']);
+      expect(refusals()).toBe(before + 2);
+    },
+  );
+
   it('logs every refused authorisation without the token it was given', async () => {
     const sentinel = 'SENTINEL-token-0123456789abcdef';
     server.remember(sentinel);
