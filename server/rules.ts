@@ -1,12 +1,14 @@
 // The service's own copy of the account rules that the app applies before sending. Messages
-// are the app's, so a refusal reads the same whichever side catches it.
+// are the app's, so a refusal reads the same whichever side catches it; the address grammar is
+// the app's own function, so both sides accept exactly the same addresses.
+
+import { isEmailAddress } from '../src/validation/isEmailAddress';
 
 type Check = (value: string) => string | null;
 
 // Case folding is limited to a–z: without the `u` flag, a non-ASCII letter whose upper case is
 // ASCII (ſ, the long s) is not folded, so "ſcript" is not taken for "script".
 const MALICIOUS = /[<>{}()"';`]|script|select|insert|update|delete|drop|--/i;
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const LOWER_CASE_EMAIL = /^[a-z0-9._%+-]+@[a-z0-9.-]+\.[a-z]{2,}$/;
 const NAME_CHARS = /^[a-zA-ZÀ-ÿ\s]+$/;
 const SPECIAL = /[!@#$%^&*_]/;
@@ -19,7 +21,7 @@ const required = (message: string): Check => (v) => (v === '' ? message : null);
 const minLength = (n: number, message: string): Check => (v) => (v !== '' && v.length < n ? message : null);
 const maxLength = (n: number, message: string): Check => (v) => (v !== '' && v.length > n ? message : null);
 const pattern = (re: RegExp, message: string): Check => (v) => (v !== '' && !re.test(v) ? message : null);
-const email = (message: string): Check => pattern(EMAIL_SHAPE, message);
+const email = (message: string): Check => (v) => (v !== '' && !isEmailAddress(v) ? message : null);
 
 function firstFailure(value: string, checks: Check[]): string | null {
   for (const check of checks) {

@@ -44,6 +44,15 @@ describe('registration', () => {
     expect(answer.body.errors.map((e: { msg: string }) => e.msg)).toEqual(messages);
   });
 
+  it.each(['.ana@exemplo.com', 'ana..b@exemplo.com', 'ana.@exemplo.com', 'ana@-exemplo.com', 'ana@exemplo-.com'])(
+    'refuses the address %s, as the app does',
+    async (email) => {
+      const answer = await register({ nome: 'Maria Souza', email, senha: GOOD_PASSWORD, tipo: 'Cliente' });
+      expect(answer.status).toBe(400);
+      expect(answer.body.errors).toEqual([{ msg: 'Email inválido' }]);
+    },
+  );
+
   it('refuses a second account with the same address', async () => {
     const email = uniqueEmail();
     expect((await register({ nome: 'Ana Lima', email, senha: GOOD_PASSWORD, tipo: 'Cliente' })).status).toBe(201);
