@@ -114,8 +114,12 @@ export function usuarioRoutes(deps: Deps) {
         const member = await repo.findMemberByEmail(email);
         if (!member) return refuse(reply, 404, 'Email não encontrado');
 
+        // Stored before it is mailed, so no message ever carries a password the service does not
+        // hold; a new request replaces an older temporary password.
         const temporaryPassword = newTemporaryPassword();
+        const temporaryHash = await hashPassword(temporaryPassword);
         const minutes = config.temporaryPasswordMinutes;
+        await repo.setTemporaryPassword(member.id, temporaryHash, now() + minutes * 60_000);
         try {
           await deps.mailer.send({
             to: member.email,
@@ -130,10 +134,11 @@ export function usuarioRoutes(deps: Deps) {
             ].join('\n'),
           });
         } catch (error) {
+          // Nobody received it: withdrawn, unless a newer request has replaced it meanwhile.
+          await repo.withdrawTemporaryPassword(member.id, temporaryHash);
           request.log.error({ event: 'mail_failed', code: (error as { code?: string }).code }, 'could not send the temporary password');
           return refuse(reply, 503, 'Não foi possível enviar o email agora. Tente novamente mais tarde.');
         }
-        await repo.setTemporaryPassword(member.id, await hashPassword(temporaryPassword), now() + minutes * 60_000);
         request.log.info({ event: 'temporary_password_issued', memberId: member.id }, 'temporary password sent');
         return { message: 'Uma senha temporária foi enviada para seu email.' };
       },

@@ -69,6 +69,8 @@ export interface Repository {
   /** Replaces any earlier temporary password of the member. */
   setTemporaryPassword(memberId: string, passwordHash: string, expiresAt: number): Promise<void>;
   findTemporaryPassword(memberId: string, now: number): Promise<{ passwordHash: string } | null>;
+  /** Drops the member's temporary password when it is still the one with this hash. */
+  withdrawTemporaryPassword(memberId: string, passwordHash: string): Promise<void>;
   /** Uses the temporary password up and opens the session, or does nothing when it was used meanwhile. */
   openSessionWithTemporaryPassword(passwordHash: string, session: NewSession): Promise<boolean>;
   /** New password: drops temporary passwords and every other session, and clears the reset mark of `keepSession`. */

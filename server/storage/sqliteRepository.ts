@@ -157,6 +157,9 @@ export function openSqliteRepository(file: string): Repository {
       const row = q.temporary.get(memberId, now);
       return row ? { passwordHash: row.password_hash } : null;
     },
+    async withdrawTemporaryPassword(memberId, passwordHash) {
+      q.useTemporary.run(memberId, passwordHash);
+    },
     async openSessionWithTemporaryPassword(passwordHash, session) {
       return openWithTemporary(passwordHash, session);
     },

@@ -1,3 +1,6 @@
+import type { OutgoingMail } from '../mailer';
+import { verifyPassword } from '../secrets';
+import { openSqliteRepository } from '../storage/sqliteRepository';
 import { GOOD_PASSWORD, registerAndSignIn, signIn, startServer, temporaryPasswordFromOutbox, uniqueEmail, type TestServer } from './harness';
 
 let server: TestServer;
@@ -173,6 +176,41 @@ describe('forgotten password', () => {
       expect(late.status).toBe(401);
     } finally {
       await timed.close();
+    }
+  });
+});
+
+describe('forgotten password and the mail', () => {
+  it.each([
+    ['is sent', false, 200, 200],
+    ['cannot be sent', true, 503, 401],
+  ])('stores the temporary password before the mail that carries it, when the mail %s', async (_case, mailFails, status, signInStatus) => {
+    const repo = openSqliteRepository(':memory:');
+    let mailed = '';
+    let storedWhileSending = false;
+    let memberId = '';
+    const mailer = {
+      async send(mail: OutgoingMail) {
+        mailed = /Sua senha temporária é: (\S+)/.exec(mail.text)![1];
+        const stored = await repo.findTemporaryPassword(memberId, Date.now());
+        storedWhileSending = stored !== null && (await verifyPassword(mailed, stored.passwordHash));
+        if (mailFails) throw Object.assign(new Error('smtp down'), { code: 'ECONNREFUSED' });
+        return {};
+      },
+      close() {},
+    };
+    const s = await startServer({}, { repo, mailer });
+    try {
+      const member = await registerAndSignIn(s);
+      memberId = member.id;
+      const asked = await s.request('POST', '/api/usuario/forgot-password', { body: { email: member.email } });
+      s.remember(mailed);
+      expect(asked.status).toBe(status);
+      expect(storedWhileSending).toBe(true);
+      const withIt = await s.request('POST', '/api/usuario/login', { body: { email: member.email, senha: mailed } });
+      expect(withIt.status).toBe(signInStatus);
+    } finally {
+      await s.close();
     }
   });
 });
