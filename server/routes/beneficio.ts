@@ -23,7 +23,7 @@ export function beneficioRoutes(deps: Deps) {
             additionalProperties: false,
             required: ['_id', 'quantidade'],
             properties: {
-              _id: { type: 'string', pattern: '^[0-9a-f]{24}$' },
+              _id: { type: 'string', maxLength: 64 }, // any other text is an unknown benefit: 404
               quantidade: { type: 'integer', minimum: -1, maximum: Number.MAX_SAFE_INTEGER },
             },
           },

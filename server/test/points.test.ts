@@ -74,6 +74,10 @@ describe('benefits', () => {
 
   it.each([
     ['an unknown id', 'ffffffffffffffffffffffff', 0, 404],
+    ['an id that is not 24 hex digits', 'nada', 0, 404],
+    ['an empty id', '', 0, 404],
+    ['an id in capitals', 'FFFFFFFFFFFFFFFFFFFFFFFF', 0, 404],
+    ['an id of 65 characters', 'f'.repeat(65), 0, 400],
     ['an out-of-stock benefit', null, -1, 409],
   ])('answers %s with its status', async (_case, id, quantidade, status) => {
     const soldOut = (await benefits(member)).find((b) => b.quantidade === 0);
