@@ -10,7 +10,7 @@ import type { Deps } from './context';
 import { createDateFormatter } from './dates';
 import { createMailer, type Mailer } from './mailer';
 import { RateLimiter } from './rateLimiter';
-import { INTERNAL_ERROR, classifyError, refusalBody } from './refusals';
+import { INTERNAL_ERROR, classifyError, refusalBody, refuse } from './refusals';
 import { beneficioRoutes } from './routes/beneficio';
 import { histRoutes } from './routes/hist';
 import { qrPageRoutes } from './routes/qrPage';
@@ -60,6 +60,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true, allowUnionTypes: true } },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // Refused below instead, with the usual body: Fastify's own answer is in English, without msg/errors.
+    return503OnClosing: false,
   });
 
   const repo = options.repo ?? openSqliteRepository(config.dbFile);
@@ -72,18 +74,29 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     formatDate: createDateFormatter(config.timeZone),
     now: options.now ?? Date.now,
   };
-  // Requests still running at shutdown (a sign-in waiting on scrypt, say) finish before the
-  // database closes; the counter drops once a request's answer is ready, its last storage use.
+  // Once shutdown has begun, requests still arriving on open connections are turned away; those
+  // already running (a sign-in waiting on scrypt, say) finish before the database closes. A request
+  // counts until its answer has gone out or its client has gone away, whichever comes first.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (!closing) return;
+    reply.header('connection', 'close');
+    return refuse(reply, 503, 'Serviço em manutenção. Tente novamente em instantes.');
+  });
   let inFlight = 0;
   const counted = new WeakSet<object>();
+  const countDown = async (request: object) => {
+    if (counted.delete(request)) inFlight -= 1;
+  };
   app.addHook('onRequest', async (request) => {
     inFlight += 1;
     counted.add(request);
   });
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (counted.delete(request)) inFlight -= 1;
-    return payload;
-  });
+  app.addHook('onResponse', countDown);
+  app.addHook('onRequestAbort', countDown);
   app.addHook('onClose', async () => {
     const giveUpAt = Date.now() + 10_000;
     while (inFlight > 0 && Date.now() < giveUpAt) await new Promise((resolve) => setTimeout(resolve, 10));
