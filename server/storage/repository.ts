@@ -63,6 +63,7 @@ export interface Repository {
   /** Removes the member with every session, temporary password and history entry. */
   deleteMember(id: string): Promise<boolean>;
 
+  /** Also drops expired sessions and temporary passwords, at most once a minute. */
   createSession(session: NewSession): Promise<void>;
   findSession(tokenDigest: string, now: number): Promise<Session | null>;
 

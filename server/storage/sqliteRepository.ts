@@ -28,7 +28,6 @@ export function openSqliteRepository(file: string): Repository {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(Date.now());
 
   const q = {
     insertMember: db.prepare(
@@ -74,9 +73,23 @@ export function openSqliteRepository(file: string): Repository {
     ),
     credited: db.prepare<[string], { hash_key: string }>('SELECT hash_key FROM credited_codes WHERE hash_key = ?'),
     markCredited: db.prepare('INSERT INTO credited_codes (hash_key, credited_at) VALUES (?, ?)'),
+    pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+    pruneTemporary: db.prepare('DELETE FROM temporary_passwords WHERE expires_at <= ?'),
     issued: db.prepare<[string], { pontos: number }>('SELECT pontos FROM issued_codes WHERE hash = ?'),
     insertIssued: db.prepare('INSERT INTO issued_codes (hash, pontos, issued_at) VALUES (?, ?, ?)'),
   };
+
+  // Expired rows are never read (every lookup compares the expiry), so this only bounds the
+  // tables: at start-up, then on sign-in at most once a minute.
+  const PRUNE_EVERY_MS = 60_000;
+  let lastPrune = -Infinity;
+  const pruneWhenDue = (now: number) => {
+    if (now - lastPrune < PRUNE_EVERY_MS) return;
+    lastPrune = now;
+    q.pruneSessions.run(now);
+    q.pruneTemporary.run(now);
+  };
+  pruneWhenDue(Date.now());
 
   const openWithTemporary = db.transaction((passwordHash: string, session: NewSession): boolean => {
     if (q.useTemporary.run(session.memberId, passwordHash).changes !== 1) return false;
@@ -144,6 +157,7 @@ export function openSqliteRepository(file: string): Repository {
       return q.deleteMember.run(id).changes === 1;
     },
     async createSession(session) {
+      pruneWhenDue(session.createdAt);
       q.insertSession.run({ ...session, mustReset: session.mustReset ? 1 : 0 });
     },
     async findSession(tokenDigest, now): Promise<Session | null> {
@@ -161,6 +175,7 @@ export function openSqliteRepository(file: string): Repository {
       q.useTemporary.run(memberId, passwordHash);
     },
     async openSessionWithTemporaryPassword(passwordHash, session) {
+      pruneWhenDue(session.createdAt);
       return openWithTemporary(passwordHash, session);
     },
     async replacePassword(memberId, passwordHash, keepSession) {

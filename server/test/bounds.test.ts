@@ -1,4 +1,11 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+
 import { RateLimiter } from '../rateLimiter';
+import { openSqliteRepository } from '../storage/sqliteRepository';
 
 describe('rate limiter memory', () => {
   let clock = 0;
@@ -34,5 +41,31 @@ describe('rate limiter memory', () => {
     clock = 1_200;
     l.hit([{ key: 'newest', max: 5 }]);
     expect(l.size).toBe(2);
+  });
+});
+
+describe('expired sessions and temporary passwords', () => {
+  it('are dropped on sign-in, at most once a minute', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-prune-'));
+    const file = path.join(dir, 'q.db');
+    const start = Date.now();
+    const repo = openSqliteRepository(file);
+    const reader = new BetterSqlite3(file, { readonly: true });
+    const rows = () => ['sessions', 'temporary_passwords'].map((t) => (reader.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n);
+    const session = (token: string, createdAt: number) =>
+      repo.createSession({ tokenDigest: token, memberId: 'm1', mustReset: false, createdAt, expiresAt: createdAt + 1_000 });
+    try {
+      await repo.createMember({ id: 'm1', nome: 'Ana Lima', email: 'ana@exemplo.com', tipo: 'Cliente', passwordHash: 'x', pontos: 0 }, start);
+      await repo.setTemporaryPassword('m1', 'temporary', start + 1_000);
+      await session('s1', start);
+      await session('s2', start + 30_000);
+      expect(rows()).toEqual([2, 1]);
+      await session('s3', start + 120_000);
+      expect(rows()).toEqual([1, 0]);
+    } finally {
+      reader.close();
+      repo.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
