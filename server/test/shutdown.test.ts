@@ -23,18 +23,24 @@ function exchange(server: TestServer, text: string, onOpen: (socket: net.Socket)
 const post = (route: string, body: string, length = Buffer.byteLength(body)) =>
   `POST ${route} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n${body}`;
 
+/** A mailer whose send starts at once and finishes only when the test says so. */
+function heldMailer() {
+  let started!: () => void;
+  let finish: () => void = () => {};
+  const sending = new Promise<void>((resolve) => (started = resolve));
+  const mailer: Mailer = {
+    send: () => {
+      started();
+      return new Promise((resolve) => (finish = () => resolve({})));
+    },
+    close() {},
+  };
+  return { mailer, sending, finishMail: () => finish() };
+}
+
 describe('shutdown', () => {
   it('finishes running requests and turns later ones away with the usual refusal', async () => {
-    let mailStarted!: () => void;
-    let finishMail!: () => void;
-    const sending = new Promise<void>((resolve) => (mailStarted = resolve));
-    const mailer: Mailer = {
-      send: () => {
-        mailStarted();
-        return new Promise((resolve) => (finishMail = () => resolve({})));
-      },
-      close() {},
-    };
+    const { mailer, sending, finishMail } = heldMailer();
     const server = await startServer({}, { mailer });
     const member = await registerAndSignIn(server);
     let closed: Promise<void> | undefined;
@@ -58,16 +64,7 @@ describe('shutdown', () => {
   });
 
   it('does not wait for a request whose client left before the answer', async () => {
-    let mailStarted!: () => void;
-    let finishMail!: () => void;
-    const sending = new Promise<void>((resolve) => (mailStarted = resolve));
-    const mailer: Mailer = {
-      send: () => {
-        mailStarted();
-        return new Promise((resolve) => (finishMail = () => resolve({})));
-      },
-      close() {},
-    };
+    const { mailer, sending, finishMail } = heldMailer();
     const server = await startServer({}, { mailer });
     const member = await registerAndSignIn(server);
     await exchange(server, post('/api/usuario/forgot-password', JSON.stringify({ email: member.email })), async (socket) => {
