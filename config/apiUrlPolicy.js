@@ -27,4 +27,4 @@ function apiUrlProblem(url, context) {
   return `"${url}" uses plain http://; release builds only talk to the service over https:// (loopback hosts excepted)`;
 }
 
-module.exports = { apiUrlProblem, LOOPBACK_HOSTS };
+module.exports = { apiUrlProblem };

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ApiFailure } from '../services/ApiClient';
@@ -11,6 +11,7 @@ import AuthForm, { type FormField } from '../views/AuthForm';
 import type { Feedback } from '../views/Feedback';
 import FeedbackLine from '../views/FeedbackLine';
 import FormButton from '../views/FormButton';
+import { useBusyAction } from '../views/useBusyAction';
 import { forgotPasswordSchema } from '../validation/authSchemas';
 import type { FormValues } from '../validation/RuleSet';
 
@@ -32,29 +33,18 @@ export default function ForgotPasswordForm({ onClose }: { onClose: () => void })
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
   const [feedback, setFeedback] = useState<Feedback | null>(null);
-  const [busy, setBusy] = useState(false);
-  // Presses that land before the disabled button is drawn must not send a second request.
-  const running = useRef(false);
 
-  const handleResetPassword = async ({ email }: FormValues) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
+  const { busy, run: handleResetPassword } = useBusyAction(async ({ email }: FormValues) => {
     setFeedback(null);
-    try {
-      const result = await postForgotPassword(email);
-      if (result.ok) {
-        const message = result.body?.message;
-        setFeedback({ type: 'success', message: typeof message === 'string' && message !== '' ? message : SENT });
-      } else {
-        log.error('Erro ao recuperar senha:', result);
-        setFeedback({ type: 'error', message: failureText(result) });
-      }
-    } finally {
-      running.current = false;
-      setBusy(false);
+    const result = await postForgotPassword(email);
+    if (result.ok) {
+      const message = result.body?.message;
+      setFeedback({ type: 'success', message: typeof message === 'string' && message !== '' ? message : SENT });
+    } else {
+      log.error('Erro ao recuperar senha:', result);
+      setFeedback({ type: 'error', message: failureText(result) });
     }
-  };
+  });
 
   return (
     <View>

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { requestRoute } from '../navigation/requestRoute';
@@ -16,6 +16,7 @@ import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import AuthForm, { type FormField } from '../views/AuthForm';
 import FormButton from '../views/FormButton';
+import { useBusyAction } from '../views/useBusyAction';
 import FormSheet from '../views/FormSheet';
 import SvgComponent from '../views/SvgComponent';
 import { loginSchema } from '../validation/authSchemas';
@@ -36,17 +37,10 @@ export default function LoginScreen() {
   const { fontSize } = useFontSettings();
   const { login, logout } = useAuth();
   const [isPasswordVisible, setPasswordVisible] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [registerOpen, setRegisterOpen] = useState(false);
   const [forgotOpen, setForgotOpen] = useState(false);
-  // Presses that land before the disabled button is drawn must not start a second sign-in.
-  const running = useRef(false);
-
-  const handleLogin = async ({ email, password }: FormValues) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
+  const { busy, run: handleLogin } = useBusyAction(async ({ email, password }: FormValues) => {
     setErrorText(null);
     try {
       const answer = await postLogin(email, password);
@@ -93,11 +87,8 @@ export default function LoginScreen() {
         setErrorText(CONNECTION_ERROR);
         showMessage(CONNECTION_ERROR);
       }
-    } finally {
-      running.current = false;
-      setBusy(false);
     }
-  };
+  });
 
   const linkStyle = [styles.linkText, { color: colors.text.primary, fontSize: fontSize.sm }];
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { requestRoute } from '../navigation/requestRoute';
@@ -15,6 +15,7 @@ import AuthForm, { type FormField } from '../views/AuthForm';
 import type { Feedback } from '../views/Feedback';
 import FeedbackLine from '../views/FeedbackLine';
 import FormButton from '../views/FormButton';
+import { useBusyAction } from '../views/useBusyAction';
 import { resetPasswordSchema } from '../validation/authSchemas';
 import type { FormValues } from '../validation/RuleSet';
 
@@ -43,12 +44,9 @@ export default function ResetPasswordScreen() {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
   const { logout } = useAuth();
-  const [busy, setBusy] = useState(false);
   const [feedback, setFeedback] = useState<Feedback | null>(null);
   const [memberName, setMemberName] = useState('');
   const [isPasswordVisible, setPasswordVisible] = useState(false);
-  // Presses that land before the disabled button is drawn must not send a second save.
-  const saving = useRef(false);
 
   useEffect(() => {
     // Without a usable token no save can succeed, and the members' tree has no sign-in screen:
@@ -75,10 +73,7 @@ export default function ResetPasswordScreen() {
     void getUserInfo();
   }, [logout]);
 
-  const handleResetPassword = async ({ password }: FormValues) => {
-    if (saving.current) return;
-    saving.current = true;
-    setBusy(true);
+  const { busy, run: handleResetPassword } = useBusyAction(async ({ password }: FormValues) => {
     setFeedback(null);
     try {
       const token = await keyValueStore.getItem('token');
@@ -90,11 +85,8 @@ export default function ResetPasswordScreen() {
     } catch (failure) {
       log.error('Erro ao redefinir senha:', failure);
       setFeedback({ type: 'error', message: saveFailureText(failure) });
-    } finally {
-      saving.current = false;
-      setBusy(false);
     }
-  };
+  });
 
   return (
     <ScrollView

@@ -2,7 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useState, t
 
 import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
-import { DEFAULT_FONT_FAMILY, fontPresets, presetFor, type FontSizeScale } from './fontPresets';
+import { DEFAULT_FONT_FAMILY, presetFor, type FontSizeScale } from './fontPresets';
 
 export interface FontSettingsContextValue {
   /** The preset's name as chosen or as stored (a stored text may name no preset). */
@@ -64,4 +64,3 @@ export function useFontSettings(): FontSettingsContextValue {
   return value;
 }
 
-export { fontPresets };
