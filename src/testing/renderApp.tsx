@@ -5,7 +5,7 @@ import * as SecureStore from 'expo-secure-store';
 import { useEffect, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import NavigationFrame from '../app/NavigationFrame';
+import NavigationFrame from '../shell/NavigationFrame';
 import { navigationRef } from '../navigation/navigationRef';
 import type { StoreKey } from '../services/keyValueStore';
 import { AuthProvider, useAuth, type AuthContextValue } from '../state/AuthProvider';
