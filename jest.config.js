@@ -1,7 +1,12 @@
 // Two runners: the app under jest-expo (no network there: fetch is a mocked
 // native module), and plain Node for the service stand-in and for the HTTP
 // client, which are tested against real local servers.
-const nodeTests = ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/services/**/*.node.test.ts', '<rootDir>/scripts/**/*.test.ts'];
+const nodeTests = [
+  '<rootDir>/server/**/*.test.ts',
+  '<rootDir>/config/**/*.test.ts',
+  '<rootDir>/src/services/**/*.node.test.ts',
+  '<rootDir>/scripts/**/*.test.ts',
+];
 
 module.exports = {
   projects: [

@@ -6,7 +6,19 @@ import { findChromium, NO_CHROMIUM } from './chromium';
 import { WEB_DIR } from './webDir';
 
 const ROOT = path.resolve(__dirname, '..');
-const SOURCES = ['src', 'assets', 'app.json', 'app.config.js', 'index.ts'];
+// Everything the web export is made from.
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'config',
+  'app.json',
+  'app.config.js',
+  'babel.config.js',
+  'metro.config.js',
+  'index.ts',
+  'package-lock.json',
+];
 
 function newestChange(entry: string): number {
   const stat = fs.statSync(entry);
@@ -21,7 +33,10 @@ function buildIsCurrent(): boolean {
   return SOURCES.map((entry) => path.join(ROOT, entry)).filter((entry) => fs.existsSync(entry)).every((entry) => newestChange(entry) < built);
 }
 
-/** Exports the web app once per run, pointed at the same origin's /api, unless the last export is current. */
+/**
+ * Exports the web app once per run, pointed at the same origin's /api, unless the last export is
+ * current. The export starts from an empty bundler cache, so it meets what a new machine meets.
+ */
 export default function globalSetup(): void {
   if (!findChromium()) {
     if (process.env.CI) throw new Error(NO_CHROMIUM);
@@ -29,7 +44,7 @@ export default function globalSetup(): void {
   }
   if (buildIsCurrent()) return;
   try {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', WEB_DIR], {
+    execFileSync('npx', ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', WEB_DIR], {
       cwd: ROOT,
       env: { ...process.env, EXPO_PUBLIC_API_URL: '/api', NODE_ENV: 'production' },
       stdio: 'pipe',
