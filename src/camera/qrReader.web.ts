@@ -26,7 +26,9 @@ async function nativeReadsQr(): Promise<boolean> {
 
 async function install(): Promise<void> {
   if (await nativeReadsQr()) return;
-  const { BarcodeDetector, prepareZXingModule, purgeZXingModule } = await import('barcode-detector/ponyfill');
+  // The same module the camera itself would import, so the bundler keeps the reader in one lazy
+  // chunk instead of hoisting what two chunks share into the first load.
+  const { BarcodeDetector, prepareZXingModule, purgeZXingModule } = await import('barcode-detector');
   const locateFile = (path: string, prefix: string) => (path.endsWith('.wasm') ? QR_READER_MODULE_PATH : prefix + path);
   try {
     // Instantiated now rather than at the first frame, so the first code in view is read at once.
