@@ -9,6 +9,8 @@ import { WEB_DIR } from './webDir';
 
 export interface AppServer {
   url: string;
+  /** The service's SQLite file, for tests that act as an operator (issuing points codes). */
+  dbFile: string;
   logLines: string[];
   close(): Promise<void>;
 }
@@ -31,6 +33,7 @@ export async function startAppServer(): Promise<AppServer> {
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     url,
+    dbFile: config.dbFile,
     logLines,
     async close() {
       await app.close();
