@@ -26,7 +26,8 @@ interface Group {
   year?: number;
   month?: number;
   firstMet: number;
-  members: { entry: HistoryEntry; moment: number | undefined; at: number }[];
+  /** Positions of the group's entries in the list received. */
+  members: number[];
 }
 
 function newGroup(key: string, monthText: string | undefined, yearText: string | undefined, firstMet: number): Group {
@@ -46,16 +47,6 @@ function compareGroups(a: Group, b: Group): number {
   return a.firstMet - b.firstMet;
 }
 
-/** Later moment first; entries without a readable moment after the others; ties in received order. */
-function compareMembers(a: Group['members'][number], b: Group['members'][number]): number {
-  if (a.moment !== b.moment) {
-    if (a.moment === undefined) return 1;
-    if (b.moment === undefined) return -1;
-    return b.moment - a.moment;
-  }
-  return a.at - b.at;
-}
-
 /**
  * The history in sections, one per month as written in the dates ("5/2025" and "05/2025" are
  * two months), newest month first, each with its entries newest first. One pass groups the
@@ -63,6 +54,8 @@ function compareMembers(a: Group['members'][number], b: Group['members'][number]
  */
 export function groupByMonth(entries: readonly HistoryEntry[]): MonthSection[] {
   const groups = new Map<string, Group>();
+  // NaN where a date has no readable moment.
+  const moments = new Float64Array(entries.length);
   entries.forEach((entry, at) => {
     const date = typeof entry?.date === 'string' ? entry.date : '';
     const [, monthText, yearText] = datePartOf(date).split('/');
@@ -72,12 +65,22 @@ export function groupByMonth(entries: readonly HistoryEntry[]): MonthSection[] {
       group = newGroup(key, monthText, yearText, groups.size);
       groups.set(key, group);
     }
-    group.members.push({ entry, moment: parseDateTime(date), at });
+    group.members.push(at);
+    moments[at] = parseDateTime(date) ?? NaN;
   });
 
-  return [...groups.values()].sort(compareGroups).map((group) => ({
-    title: group.key,
-    total: group.members.reduce((sum, { entry }) => sum + signedAmount(entry), 0),
-    data: group.members.sort(compareMembers).map(({ entry }) => entry),
-  }));
+  // Later moment first; entries without a readable moment after the others; ties in received order.
+  const newestFirst = (a: number, b: number) => {
+    const ma = moments[a];
+    const mb = moments[b];
+    const aUnread = Number.isNaN(ma);
+    const bUnread = Number.isNaN(mb);
+    if (aUnread || bUnread) return aUnread === bUnread ? a - b : aUnread ? 1 : -1;
+    return mb - ma || a - b;
+  };
+
+  return [...groups.values()].sort(compareGroups).map((group) => {
+    const data = group.members.sort(newestFirst).map((at) => entries[at]);
+    return { title: group.key, total: data.reduce((sum, entry) => sum + signedAmount(entry), 0), data };
+  });
 }

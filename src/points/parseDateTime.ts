@@ -1,27 +1,26 @@
 const WHOLE = /^\s*\d+\s*$/;
 
-/** The fields of a "a/b/c" or "a:b:c" text as numbers; undefined unless there are three, all whole numbers. */
-function threeFields(text: string, separator: string): [number, number, number] | undefined {
-  const fields = text.split(separator);
-  if (fields.length < 3 || !fields.slice(0, 3).every((field) => WHOLE.test(field))) return undefined;
-  return [Number(fields[0]), Number(fields[1]), Number(fields[2])];
-}
+/** A field as a whole number (blanks around it allowed); NaN otherwise. */
+const whole = (field: string | undefined) => (field !== undefined && WHOLE.test(field) ? Number(field) : NaN);
 
 /**
- * The moment of a history date "dd/mm/yyyy, hh:mm:ss" on the phone's clock, in milliseconds;
- * undefined when the text has no readable moment.
+ * The moment of a history date "dd/mm/yyyy, hh:mm:ss" on the phone's clock, in milliseconds:
+ * the text split at ", " into a date part and a time part, each read as three fields.
+ * Undefined when the text has no readable moment.
  */
 export function parseDateTime(text: string): number | undefined {
-  const [datePart, timePart] = text.split(', ');
-  if (timePart === undefined) return undefined;
-  const date = threeFields(datePart, '/');
-  const time = threeFields(timePart, ':');
-  if (!date || !time) return undefined;
-  const [day, month, year] = date;
-  const moment = new Date(0);
-  // setFullYear, unlike the Date constructor, keeps the years 0 to 99 as written.
-  moment.setFullYear(year, month - 1, day);
-  moment.setHours(time[0], time[1], time[2], 0);
+  const comma = text.indexOf(', ');
+  if (comma === -1) return undefined;
+  const rest = text.slice(comma + 2);
+  const next = rest.indexOf(', ');
+  const date = text.slice(0, comma).split('/');
+  const time = (next === -1 ? rest : rest.slice(0, next)).split(':');
+  const [day, month, year] = [whole(date[0]), whole(date[1]), whole(date[2])];
+  const [hours, minutes, seconds] = [whole(time[0]), whole(time[1]), whole(time[2])];
+  if (Number.isNaN(day + month + year + hours + minutes + seconds)) return undefined;
+  const moment = new Date(year, month - 1, day, hours, minutes, seconds);
+  // The constructor reads the years 0 to 99 as 1900 to 1999; setFullYear keeps them as written.
+  if (year < 100) moment.setFullYear(year, month - 1, day);
   const value = moment.getTime();
   return Number.isNaN(value) ? undefined : value;
 }
