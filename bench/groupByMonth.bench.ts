@@ -8,6 +8,7 @@ import { historyEntries } from './historyEntries';
 import { describeSpread, spreadOf, table, type Spread } from './timing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const WARM_UP = 5;
 
 const monthKey = (entry: HistoryEntry) => {
   const [, month, year] = datePartOf(entry.date).split('/');
@@ -59,10 +60,10 @@ function measure(size: number, order: 'as sent' | 'shuffled'): Map<string, Sprea
   const expected = JSON.stringify(groupByMonth(entries));
   if (JSON.stringify(naiveGroupByMonth(entries)) !== expected) throw new Error('the two groupings differ');
   const samples = new Map(impls.map((impl) => [impl.name, [] as number[]]));
-  for (let run = 0; run < RUNS + 2; run += 1) {
+  for (let run = 0; run < RUNS + WARM_UP; run += 1) {
     for (const impl of impls) {
       const took = time(() => impl.run(entries));
-      if (run >= 2) samples.get(impl.name)!.push(took); // two warm-up rounds
+      if (run >= WARM_UP) samples.get(impl.name)!.push(took);
     }
   }
   return new Map([...samples].map(([name, values]) => [name, spreadOf(values)]));
@@ -80,7 +81,7 @@ for (const order of ['as sent', 'shuffled'] as const) {
     }
   }
 }
-console.log(`groupByMonth, ${RUNS} runs per case (after 2 warm-up rounds), node ${process.version}\n`);
+console.log(`groupByMonth, ${RUNS} runs per case (after ${WARM_UP} warm-up rounds), node ${process.version}\n`);
 console.log(table(rows));
 console.log('');
 for (const order of ['as sent', 'shuffled']) {
