@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppProviders } from '../testing/renderApp';
+import AppProviders from '../shell/AppProviders';
 import { stubService, type ServiceStub, type StubRoute } from '../testing/serviceStub';
 import ForgotPasswordForm from './ForgotPasswordForm';
 

@@ -61,6 +61,7 @@ describe('sign-in', () => {
     expect(await storedValue('token')).toBe('tok-1');
     expect(await storedValue('user')).toBe('u1');
     expect(await storedValue('user_email')).toBeNull();
+    expect(await storedValue('must_reset')).toBeNull();
     expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'HomeTab']);
   });
 
@@ -75,6 +76,7 @@ describe('sign-in', () => {
     expect(boxes()).toEqual(['Login com senha temporária. Você precisa criar uma nova senha.']);
     expect(await storedValue('user')).toBe('u1');
     expect(await storedValue('user_email')).toBe('ana@example.com');
+    expect(await storedValue('must_reset')).toBe('true');
     expect(await screen.findByText('Olá, Ana')).toBeTruthy();
   });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { AppProviders } from '../testing/renderApp';
+import AppProviders from '../shell/AppProviders';
 import { stubService, type ServiceStub, type StubRoute } from '../testing/serviceStub';
 import RegisterForm from './RegisterForm';
 

@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { AuthProvider } from '../state/AuthProvider';
+import { FontSettingsProvider } from '../state/FontSettingsProvider';
+import { ThemeProvider } from '../state/ThemeProvider';
+import MessageBoxHost from '../views/MessageBoxHost';
+
+/**
+ * The app-wide scopes in their fixed order, shared by the app and its tests. Gesture and
+ * safe-area roots are what the navigators need to exist at all; the app's own scopes follow,
+ * outermost first, and the web's message boxes are drawn above everything inside them.
+ */
+export default function AppProviders({ children, initialMetrics = initialWindowMetrics }: { children: ReactNode; initialMetrics?: Metrics | null }) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <AuthProvider>
+          <ThemeProvider>
+            <FontSettingsProvider>
+              <PaperProvider>
+                {children}
+                {Platform.OS === 'web' && <MessageBoxHost />}
+              </PaperProvider>
+            </FontSettingsProvider>
+          </ThemeProvider>
+        </AuthProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
