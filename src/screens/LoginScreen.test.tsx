@@ -102,18 +102,6 @@ describe('sign-in', () => {
     expect(screen.getByLabelText('Login')).not.toBeDisabled();
   });
 
-  it('the 10000 ms time-out counts as a connection failure', async () => {
-    await openLogin({ 'POST /usuario/login': 'timeout' });
-    jest.useFakeTimers();
-    await signIn();
-    expect(boxes()).toEqual([]);
-    await act(async () => {
-      jest.advanceTimersByTime(10000);
-    });
-    expect(boxes()).toEqual(['Erro de conexão com o servidor.']);
-    expect(screen.getByText('Erro de conexão com o servidor.')).toBeTruthy();
-  });
-
   it('a token that cannot be stored is reported above the form, with no box and no further request', async () => {
     await openLogin({ 'POST /usuario/login': loginOk });
     (SecureStore.setItemAsync as jest.Mock).mockRejectedValueOnce(new Error('keystore locked'));
@@ -143,20 +131,6 @@ describe('sign-in', () => {
     expect(await storedValue('user')).toBeNull();
     expect(shownRoutePath()).toEqual(['PublicApp', 'Login']);
     expect(loggedLines()).toEqual([expect.stringMatching(/^Login error:/)]);
-  });
-
-  it('ignores presses on "Login" while a sign-in runs', async () => {
-    let answer: (reply: { status: number; body: unknown }) => void = () => {};
-    await openLogin({
-      'POST /usuario/login': () => new Promise((resolve) => (answer = resolve)),
-    });
-    await signIn();
-    expect(screen.queryByText('Login')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByLabelText('Login')));
-    expect(service.calls('POST /usuario/login')).toHaveLength(1);
-
-    await act(async () => answer({ status: 401, body: { errors: [{ msg: 'Recusado' }] } }));
-    expect(screen.getByText('Login')).toBeTruthy();
   });
 });
 

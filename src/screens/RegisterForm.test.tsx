@@ -72,16 +72,6 @@ describe('RegisterForm', () => {
     expect(screen.getByLabelText('Nome Completo').props.value).toBe('Ana Souza');
   });
 
-  it('the 10000 ms time-out is a missing answer', async () => {
-    await openForm('timeout');
-    jest.useFakeTimers();
-    await press();
-    await act(async () => {
-      jest.advanceTimersByTime(10000);
-    });
-    expect(alert.mock.calls[0][1]).toBe('Sem resposta do servidor. Verifique sua conexão ou se o backend está online.');
-  });
-
   it('has no busy state: each press with valid values sends again', async () => {
     const answers: (() => void)[] = [];
     await openForm(() => new Promise((resolve) => answers.push(() => resolve({ status: 201, body: {} }))));

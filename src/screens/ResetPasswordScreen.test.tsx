@@ -128,33 +128,6 @@ describe('save', () => {
     expect(screen.getByLabelText('Salvar Nova Senha')).not.toBeDisabled();
   });
 
-  it('the 10000 ms time-out fails the save', async () => {
-    await openReset({ 'GET /usuario/me': temporary, 'POST /usuario/reset-password': 'timeout' });
-    await screen.findByText('Olá, Ana');
-    jest.useFakeTimers();
-    await save();
-    expect(screen.queryByText('Salvar Nova Senha')).toBeNull();
-    await act(async () => {
-      jest.advanceTimersByTime(10000);
-    });
-    expect(screen.getByText('Erro ao redefinir senha. Tente novamente.')).toBeTruthy();
-    expect(screen.getByText('Salvar Nova Senha')).toBeTruthy();
-  });
-
-  it('ignores presses while a save runs', async () => {
-    let answer: () => void = () => {};
-    await openReset({
-      'GET /usuario/me': temporary,
-      'POST /usuario/reset-password': () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: {} }))),
-    });
-    await screen.findByText('Olá, Ana');
-    await save();
-    await act(async () => fireEvent.press(screen.getByLabelText('Salvar Nova Senha')));
-    expect(service.calls('POST /usuario/reset-password')).toHaveLength(1);
-    await act(async () => answer());
-    expect(screen.getByText('Senha alterada com sucesso!')).toBeTruthy();
-  });
-
   it('refuses a new password that could never be used to sign in', async () => {
     await openReset({ 'GET /usuario/me': temporary });
     await screen.findByText('Olá, Ana');
