@@ -13,6 +13,7 @@ import { RateLimiter } from './rateLimiter';
 import { INTERNAL_ERROR, classifyError, refusalBody, refuse } from './refusals';
 import { beneficioRoutes } from './routes/beneficio';
 import { histRoutes } from './routes/hist';
+import { portraitRoutes } from './routes/portrait';
 import { qrPageRoutes } from './routes/qrPage';
 import { usuarioRoutes } from './routes/usuario';
 import { DEMO_BENEFITS } from './seed';
@@ -152,6 +153,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
       await api.register(usuarioRoutes(deps));
       await api.register(beneficioRoutes(deps));
       await api.register(histRoutes(deps));
+      await api.register(portraitRoutes());
     },
     { prefix: '/api' },
   );
