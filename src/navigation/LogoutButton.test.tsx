@@ -1,23 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
 import { keyValueStore } from '../services/keyValueStore';
-import { clearStore, renderApp, shownRoutePath, storedValue } from '../testing/renderApp';
+import { clearStore, removalOrder, renderApp, shownRoutePath, storedValue } from '../testing/renderApp';
 
 beforeEach(async () => {
   await clearStore();
   jest.clearAllMocks();
 });
 afterEach(() => jest.restoreAllMocks());
-
-/** The keys removed from both stores, in the order of the calls. */
-function removalOrder(): string[] {
-  return [jest.mocked(SecureStore.deleteItemAsync), jest.mocked(AsyncStorage.removeItem)]
-    .flatMap(({ mock }) => mock.calls.map((call, at) => ({ key: call[0], order: mock.invocationCallOrder[at] })))
-    .sort((a, b) => a.order - b.order)
-    .map(({ key }) => key);
-}
 
 it('"Cancelar" leaves the session, "token" and "user" untouched', async () => {
   await renderApp({ token: 't1', user: 'u1' });

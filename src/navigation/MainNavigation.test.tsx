@@ -31,7 +31,7 @@ describe('start-up', () => {
 
   it('reads the token once, during the session check', async () => {
     await renderApp({ token: 't1' });
-    await request('Main', 'PerfilTab');
+    await request('Configurações');
     expect(SecureStore.getItemAsync).toHaveBeenCalledTimes(1);
   });
 });

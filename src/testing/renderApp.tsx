@@ -29,6 +29,14 @@ export async function storedValue(key: StoreKey): Promise<string | null> {
   return key === 'token' ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key);
 }
 
+/** The keys removed from either store since the mocks were last cleared, in the order of the calls. */
+export function removalOrder(): string[] {
+  return [jest.mocked(SecureStore.deleteItemAsync), jest.mocked(AsyncStorage.removeItem)]
+    .flatMap(({ mock }) => mock.calls.map((call, at) => ({ key: call[0], order: mock.invocationCallOrder[at] })))
+    .sort((a, b) => a.order - b.order)
+    .map(({ key }) => key);
+}
+
 /** The names of the shown routes, root first: e.g. ["PublicApp", "Main", "HomeTab"]. */
 export function shownRoutePath(): string[] {
   const path: string[] = [];
