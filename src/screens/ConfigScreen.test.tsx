@@ -23,11 +23,7 @@ async function openSettings(store: Record<string, string> = {}) {
 
 const selector = (label: string) => screen.getByRole('radio', { name: label });
 const selectorStyle = (label: string) => StyleSheet.flatten(selector(label).props.style);
-const marked = () =>
-  screen
-    .getAllByRole('radio')
-    .filter((radio) => radio.props.accessibilityState?.checked)
-    .map((radio) => radio.props.accessibilityLabel);
+const marked = () => screen.queryAllByRole('radio', { checked: true }).map((radio) => radio.props.accessibilityLabel);
 const title = () => screen.getByRole('header', { name: 'Configurações' });
 const choose = (label: string) => act(async () => fireEvent.press(selector(label)));
 

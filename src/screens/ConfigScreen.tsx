@@ -72,7 +72,8 @@ export default function ConfigScreen() {
           <Pressable
             accessibilityRole="radio"
             accessibilityLabel={label}
-            accessibilityState={{ checked: value === chosen }}
+            // The aria form, which the web build also understands.
+            aria-checked={value === chosen}
             hitSlop={8}
             onPress={() => choose(value)}
             style={getRadioButtonStyle(value === chosen)}
