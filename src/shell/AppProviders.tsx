@@ -14,7 +14,13 @@ import MessageBoxHost from '../views/MessageBoxHost';
  * safe-area roots are what the navigators need to exist at all; the app's own scopes follow,
  * outermost first, and the web's message boxes are drawn above everything inside them.
  */
-export default function AppProviders({ children, initialMetrics = initialWindowMetrics }: { children: ReactNode; initialMetrics?: Metrics | null }) {
+interface AppProvidersProps {
+  children: ReactNode;
+  /** The window's insets before the first measurement; tests pass their own. */
+  initialMetrics?: Metrics | null;
+}
+
+export default function AppProviders({ children, initialMetrics = initialWindowMetrics }: AppProvidersProps) {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
