@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 
 import type { BuildOptions } from '../app';
@@ -72,7 +73,36 @@ export function expectRefusalBody(body: any) {
 
 /** `files` (relative path → content) are written into the server's folder before it starts. */
 export function startServer(env: Record<string, string> = {}, options: BuildOptions = {}, files: Record<string, string> = {}): Promise<TestServer> {
-  return startTemporaryService({ env, options, files }, TestServer);
+  // Every test registers its members from the loopback address.
+  return startTemporaryService({ env: { QUIMBEL_RATE_MAX_REGISTRATIONS_PER_IP: '100000', ...env }, options, files }, TestServer);
+}
+
+/**
+ * Writes `text` on a new connection and resolves with everything read until the server closes it;
+ * `onOpen` may go on using the socket.
+ */
+export function exchange(server: TemporaryService, text: string, onOpen: (socket: net.Socket) => void = () => {}): Promise<string> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = net.connect(Number(port), '127.0.0.1', () => {
+      socket.write(text);
+      onOpen(socket);
+    });
+    socket.on('data', (chunk) => (answer += String(chunk)));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+/** Status, headers (lower-case names) and parsed body of one raw HTTP/1.1 answer. */
+export function parseAnswer(raw: string): { status: number; headers: Record<string, string>; body: any } {
+  const [head, ...rest] = raw.split('\r\n\r\n');
+  const [statusLine, ...headerLines] = head.split('\r\n');
+  const headers = Object.fromEntries(
+    headerLines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+  );
+  return { status: Number(statusLine.split(' ')[1]), headers, body: JSON.parse(rest.join('\r\n\r\n')) };
 }
 
 let counter = 0;
