@@ -102,7 +102,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   // First of all hooks, so that every answer carries the headers, refusals included.
-  await registerBrowserHardening(app, { corsOrigin: config.corsOrigin });
+  registerBrowserHardening(app, { corsOrigin: config.corsOrigin });
 
   const repo = options.repo ?? openSqliteRepository(config.dbFile);
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log });

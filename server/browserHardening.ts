@@ -1,5 +1,5 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet from 'helmet';
 
 /**
  * What the web build needs and nothing more. On the web the session token lives in local
@@ -28,8 +28,10 @@ export const CONTENT_SECURITY_POLICY = {
   'style-src': ["'self'", "'unsafe-inline'"],
 };
 
-export async function registerBrowserHardening(app: FastifyInstance, options: { corsOrigin: string | null }) {
-  await app.register(helmet, {
+/** Sets the headers on every answer, refusals included. */
+export function registerBrowserHardening(app: FastifyInstance, options: { corsOrigin: string | null }) {
+  // helmet itself, built once; the Fastify wrapper builds it again on every request.
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     strictTransportSecurity: false,
     referrerPolicy: { policy: 'no-referrer' },
@@ -37,4 +39,5 @@ export async function registerBrowserHardening(app: FastifyInstance, options: { 
     // Pictures of the API may be shown by the one origin allowed to call it.
     crossOriginResourcePolicy: { policy: options.corsOrigin ? 'cross-origin' : 'same-origin' },
   });
+  app.addHook('onRequest', (request, reply, done) => setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined)));
 }

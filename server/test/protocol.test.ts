@@ -226,6 +226,8 @@ describe('web build and code page', () => {
         expect(answer.headers.get('content-type')).toContain('text/html');
         expect(answer.text).toContain('<svg');
         expect(answer.text).toContain('{&quot;pontos&quot;:10,&quot;hash&quot;:');
+        // The page's own, stricter policy: it runs no script at all.
+        expect(answer.headers.get('content-security-policy')).toMatch(/^default-src 'none';/);
       }
       expect(s.log).not.toContain('operador-chave-longa-1234');
     } finally {
