@@ -1,11 +1,13 @@
 // Load run on loopback: sign-in, balance read and benefits list, beside a bare Fastify route
-// measured in the same run. `npm run bench`; BENCH_SECONDS (default 5) and BENCH_CONNECTIONS
-// (default 10) bound each run.
+// measured in the same run; then the timing of refused sign-ins. `npm run bench`; BENCH_SECONDS
+// (default 5) and BENCH_CONNECTIONS (default 10) bound each load case.
 import os from 'node:os';
 
 import Fastify from 'fastify';
 
 import { startTemporaryService } from '../server/testing/temporaryService';
+import { printTable } from './printTable';
+import { measureSignInTiming } from './signInTiming';
 
 interface Result {
   requests: { average: number };
@@ -73,12 +75,12 @@ async function main() {
       String(failed),
     ]);
   }
-  const header = ['case', 'req/s', 'p99 ms', 'of bare', 'failed'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  for (const row of [header, ...rows]) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
-
-  await service.close();
+  printTable(['case', 'req/s', 'p99 ms', 'of bare', 'failed'], rows);
   await bare.close();
+
+  const timingHolds = await measureSignInTiming(serviceUrl);
+  await service.close();
+  if (!timingHolds) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {
