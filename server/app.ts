@@ -173,7 +173,8 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     if (refusal) {
       logRefusal(request, refusal.status, error.code);
       if (request.routeOptions.url === '/api/usuario/login') {
-        request.log.info({ event: 'sign_in', outcome: 'malformed body' }, 'sign-in attempt');
+        const outcome = refusal.status === 429 ? 'rate limited' : 'malformed body';
+        request.log.info({ event: 'sign_in', outcome }, 'sign-in attempt');
       }
       return reply.code(refusal.status).send(refusalBody(refusal.messages));
     }

@@ -38,6 +38,9 @@ describe('sign-in limits', () => {
     for (let i = 0; i < 9; i++) statuses.push((await login('10.0.1.1', uniqueEmail())).status);
     expect(statuses).toEqual([...Array(8).fill(401), 429]);
     expect((await login('10.0.1.2', uniqueEmail())).status).toBe(401);
+    // Refused before its body is read, the attempt is still logged as one.
+    const lines = server.logLines.map((line) => JSON.parse(line)).filter((line) => line.event === 'sign_in' && line.outcome === 'rate limited');
+    expect(lines.filter((line) => line.email === undefined)).toHaveLength(1);
   });
 
   it('count an IPv6 client by its /64 and an IPv4-mapped address as the IPv4 one', async () => {
