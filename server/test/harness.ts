@@ -65,7 +65,7 @@ export class TestServer extends TemporaryService {
 }
 
 /** Every refusal must be readable by every screen: a `msg` and a list of `{ msg }`. */
-export function expectRefusalBody(body: any) {
+function expectRefusalBody(body: any) {
   expect(typeof body.msg).toBe('string');
   expect(body.errors.length).toBeGreaterThan(0);
   for (const entry of body.errors) expect(typeof entry.msg).toBe('string');
