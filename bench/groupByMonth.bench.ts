@@ -5,7 +5,8 @@ import { parseDateTime } from '../src/points/parseDateTime';
 import { signedAmount } from '../src/points/signedAmount';
 import type { HistoryEntry } from '../src/services/records';
 import { historyEntries } from './historyEntries';
-import { describeSpread, spreadOf, table, type Spread } from './timing';
+import { printTable } from './printTable';
+import { describeSpread, spreadOf, type Spread } from './timing';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WARM_UP = 5;
@@ -69,7 +70,7 @@ function measure(size: number, order: 'as sent' | 'shuffled'): Map<string, Sprea
   return new Map([...samples].map(([name, values]) => [name, spreadOf(values)]));
 }
 
-const rows = [['entries', 'order', 'implementation', 'median and spread', 'naive / groupByMonth']];
+const rows: string[][] = [];
 const medians: Record<string, number> = {};
 for (const order of ['as sent', 'shuffled'] as const) {
   for (const size of [10_000, 100_000]) {
@@ -82,7 +83,7 @@ for (const order of ['as sent', 'shuffled'] as const) {
   }
 }
 console.log(`groupByMonth, ${RUNS} runs per case (after ${WARM_UP} warm-up rounds), node ${process.version}\n`);
-console.log(table(rows));
+printTable(['entries', 'order', 'implementation', 'median and spread', 'naive / groupByMonth'], rows);
 console.log('');
 for (const order of ['as sent', 'shuffled']) {
   for (const impl of impls) {

@@ -5,11 +5,13 @@ import { ScrollView, Text, View } from 'react-native';
 
 import { requestRoute } from '../src/navigation/requestRoute';
 import { groupByMonth } from '../src/points/groupByMonth';
-import { clearStore, renderApp, AppProviders } from '../src/testing/renderApp';
+import AppProviders from '../src/shell/AppProviders';
+import { clearStore, renderApp } from '../src/testing/renderApp';
 import { stubService, type StubReply } from '../src/testing/serviceStub';
 import HistoryRow from '../src/views/HistoryRow';
 import { historyEntries } from './historyEntries';
-import { describeSpread, spreadOf, table } from './timing';
+import { formatTable } from './printTable';
+import { describeSpread, spreadOf } from './timing';
 
 const ENTRIES = 5_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -81,12 +83,10 @@ it(`mounts ${ENTRIES} history entries`, async () => {
     }
   }
   const [screenCase, plain] = cases.map((item) => ({ ...item, spread: spreadOf(item.samples) }));
-  const rows = [
-    ['list', 'mount: median and spread', 'rows mounted', 'share of entries'],
-    ...[screenCase, plain].map((item) => [item.name, describeSpread(item.spread), String(item.rows), `${((100 * item.rows) / ENTRIES).toFixed(1)} %`]),
-  ];
+  const rows = [screenCase, plain].map((item) => [item.name, describeSpread(item.spread), String(item.rows), `${((100 * item.rows) / ENTRIES).toFixed(1)} %`]);
+  const text = formatTable(['list', 'mount: median and spread', 'rows mounted', 'share of entries'], rows);
   process.stdout.write(
-    `\nHistory of ${ENTRIES} entries, ${RUNS} runs each (after a warm-up round), test renderer\n\n${table(rows)}\n\n` +
+    `\nHistory of ${ENTRIES} entries, ${RUNS} runs each (after a warm-up round), test renderer\n\n${text}\n\n` +
       `ScrollView / HistoryScreen: ${(plain.spread.median / screenCase.spread.median).toFixed(1)}× the time\n\n`,
   );
 });

@@ -31,10 +31,3 @@ export const ms = (value: number) => (value >= 100 ? value.toFixed(0) : value >=
 export function describeSpread(spread: Spread): string {
   return `${ms(spread.median)} ms (IQR ${ms(spread.q1)}–${ms(spread.q3)}, range ${ms(spread.min)}–${ms(spread.max)})`;
 }
-
-/** A plain-text table with a header row, columns padded to their widest cell. */
-export function table(rows: string[][]): string {
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-  const line = (row: string[]) => row.map((cell, column) => cell.padEnd(widths[column])).join('  ');
-  return [line(rows[0]), widths.map((width) => '-'.repeat(width)).join('  '), ...rows.slice(1).map(line)].join('\n');
-}

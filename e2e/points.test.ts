@@ -9,6 +9,7 @@ import { openSqliteRepository } from '../server/storage/sqliteRepository';
 import { startAppServer, type AppServer } from './appServer';
 import { findChromium, launchChromium, NO_CHROMIUM } from './chromium';
 import { settle, shows } from './pageQueries';
+import { watchContext } from './pageWatch';
 import { writeQrVideo } from './qrVideo';
 
 const executablePath = findChromium();
@@ -91,9 +92,9 @@ describeInBrowser('the member’s points journey on the web', () => {
     // Anything meant for another host is recorded and stopped: the app must need nothing from outside.
     await context.route('**/*', (route) => (route.request().url().startsWith(server.url) ? route.continue() : route.abort()));
     context.on('request', (request) => requested.push(request.url()));
+    // The pages run under the service's content security policy: the reader's WebAssembly included.
+    const watch = await watchContext(context);
     const page = await context.newPage();
-    const pageErrors: string[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
 
     await page.goto(server.url);
     await page.getByRole('tab', { name: 'Troca' }).waitFor();
@@ -142,6 +143,7 @@ describeInBrowser('the member’s points journey on the web', () => {
     expect(await api(server, 'GET', '/usuario/pontos', undefined, token)).toEqual([{ pontos: 20 }]);
 
     expect(requested.filter((url) => !url.startsWith(server.url))).toEqual([]);
-    expect(pageErrors).toEqual([]);
+    expect(watch.pageErrors).toEqual([]);
+    expect(watch.violations).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 /* Native modules that have no JS implementation under jest. */
+import { configure } from '@testing-library/react-native/pure';
 import 'react-native-gesture-handler/jestSetup';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
@@ -61,3 +62,7 @@ jest.mock('expo-camera', () => {
     useCameraPermissions: createPermissionHook({ requestMethod: requestCameraPermissionsAsync, getMethod: getCameraPermissionsAsync }),
   };
 });
+
+// Machines running several suites at once are slow; a wait gives up only after this long.
+// It stays under jest's own 5 s per test, so a wait that fails still reports what it waited for.
+configure({ asyncUtilTimeout: 2500 });
