@@ -84,10 +84,12 @@ describeInBrowser('the member’s points journey on the web', () => {
 
     context = await browser.newContext({ viewport: VIEWPORT, permissions: ['camera'] });
     // Signed in as the app leaves a member after a sign-in: the session in the browser's store.
-    await context.addInitScript(([t, u]) => {
+    await context.addInitScript(([origin, t, u]) => {
+      // Also run for the blank page a new tab starts on, which has no storage.
+      if (location.origin !== origin) return;
       localStorage.setItem('token', t);
       localStorage.setItem('user', u);
-    }, [token, user] as const);
+    }, [new URL(server.url).origin, token, user] as const);
     const requested: string[] = [];
     // Anything meant for another host is recorded and stopped: the app must need nothing from outside.
     await context.route('**/*', (route) => (route.request().url().startsWith(server.url) ? route.continue() : route.abort()));
