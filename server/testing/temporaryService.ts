@@ -50,9 +50,14 @@ export class TemporaryService {
     return this;
   }
 
+  /** Stops listening and closes the database; the folder stays, so `start` can follow. */
+  async stop(): Promise<void> {
+    await this.app.close();
+  }
+
   /** Stops and starts again on the same folder, so on the same database file. */
   async restart(): Promise<this> {
-    await this.app.close();
+    await this.stop();
     return this.start();
   }
 
