@@ -2,6 +2,21 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// The release build rewrites named imports from the control kit's index to its single
+// components (react-native-paper/babel); any other kind of import would bundle all of it.
+const paperMapped = Object.keys(require('react-native-paper/lib/mappings.json').mappings);
+const PAPER = "[source.value='react-native-paper']";
+const paperMessage = 'Import components by name from react-native-paper, so the release build bundles only those.';
+const paperBarrel = [
+  `ImportDeclaration${PAPER} > ImportNamespaceSpecifier`,
+  `ImportDeclaration${PAPER} > ImportDefaultSpecifier`,
+  `ImportDeclaration${PAPER}[importKind!='type'] > ImportSpecifier[importKind!='type'][imported.name!=/^(${paperMapped.join('|')})$/]`,
+  `ExportAllDeclaration${PAPER}`,
+  `ExportNamedDeclaration${PAPER}`,
+  `ImportExpression${PAPER}`,
+  "CallExpression[callee.name='require'][arguments.0.value='react-native-paper']",
+].map((selector) => ({ selector, message: paperMessage }));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -14,17 +29,28 @@ module.exports = defineConfig([
         'error',
         {
           paths: [
-            { name: '@expo/vector-icons', message: 'Import one icon set, e.g. @expo/vector-icons/MaterialCommunityIcons.' },
             { name: '@react-native-async-storage/async-storage', message: 'Use keyValueStore from src/services.' },
+            {
+              name: 'react-native-gesture-handler',
+              message: 'Only src/shell/GestureRoot uses it: the web build leaves the gesture library out.',
+            },
+            { name: 'react-native-reanimated', message: 'The web build leaves the animation runtime out; use Animated.' },
+          ],
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*', 'react-native-vector-icons', 'react-native-vector-icons/*', '@react-native-vector-icons/*'],
+              message: 'Draw icons with src/views/Glyph (add a glyph to scripts/makeGlyphTable.ts): icon fonts weigh megabytes.',
+            },
           ],
         },
       ],
+      'no-restricted-syntax': ['error', ...paperBarrel],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/services/endpoints.' }],
       'no-console': 'error',
     },
   },
   {
-    files: ['src/services/**', 'src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['src/services/**', 'src/testing/**', '**/*.test.ts', '**/*.test.tsx', 'src/shell/GestureRoot.tsx'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
   },
   {
@@ -35,6 +61,11 @@ module.exports = defineConfig([
     // Configuration files run in Node.
     files: ['*.config.js', 'e2e/*.config.js'],
     languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
+  },
+  {
+    // The bundler takes .woff2 as an asset too (metro.config.js).
+    files: ['src/shell/poppinsFile.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // jest.mock factories may only require() what they use.

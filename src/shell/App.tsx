@@ -1,7 +1,6 @@
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -11,13 +10,16 @@ import { POPPINS_FACE } from '../state/fontFace';
 import { FontSettingsProvider } from '../state/FontSettingsProvider';
 import { ThemeProvider } from '../state/ThemeProvider';
 import MessageBoxHost from '../views/MessageBoxHost';
+import { paperSettings } from '../views/paperSettings';
 import StatusBarBand from '../views/StatusBarBand';
+import GestureRoot from './GestureRoot';
 import LoadingScreen from './LoadingScreen';
 import NavigationFrame from './NavigationFrame';
+import { POPPINS_FILE } from './poppinsFile';
 
 export const SPLASH_MS = 2000;
 
-const fontSources = { [POPPINS_FACE]: require('../../assets/fonts/Poppins_400Regular.ttf') };
+const fontSources = { [POPPINS_FACE]: POPPINS_FILE };
 
 /**
  * The root view. The splash stays until both 2000 ms have passed and the Poppins face is
@@ -41,12 +43,12 @@ export default function App() {
   // Gesture and safe-area roots are what the navigators need to exist at all; the app's own
   // scopes follow in their fixed order, the same around the splash and the navigation.
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <AuthProvider>
           <ThemeProvider>
             <FontSettingsProvider>
-              <PaperProvider>
+              <PaperProvider settings={paperSettings}>
                 {showNavigation ? <NavigationFrame /> : <LoadingScreen />}
                 <StatusBarBand />
                 {Platform.OS === 'web' && <MessageBoxHost />}
@@ -55,7 +57,7 @@ export default function App() {
           </ThemeProvider>
         </AuthProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -11,6 +11,7 @@ import type { StoreKey } from '../services/keyValueStore';
 import { AuthProvider, useAuth, type AuthContextValue } from '../state/AuthProvider';
 import { FontSettingsProvider } from '../state/FontSettingsProvider';
 import { ThemeProvider } from '../state/ThemeProvider';
+import { paperSettings } from '../views/paperSettings';
 
 /** The app's scopes in their fixed order, for rendering a view or a hook in tests. */
 export function AppProviders({ children }: { children: ReactNode }) {
@@ -18,7 +19,7 @@ export function AppProviders({ children }: { children: ReactNode }) {
     <AuthProvider>
       <ThemeProvider>
         <FontSettingsProvider>
-          <PaperProvider>{children}</PaperProvider>
+          <PaperProvider settings={paperSettings}>{children}</PaperProvider>
         </FontSettingsProvider>
       </ThemeProvider>
     </AuthProvider>
