@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, Image, StyleSheet } from 'react-native';
 
 import { lightTheme } from '../state/themes';
 import { AppProviders } from '../testing/renderApp';
@@ -127,5 +127,21 @@ describe('dots', () => {
     expect(dotStyle(1).backgroundColor).toBe(lightTheme.colors.text.secondary);
     scrollTo(0.51 * W);
     expect(currentDot(6)).toEqual([1]);
+  });
+});
+
+describe('pictures', () => {
+  const loaded = () => screen.UNSAFE_queryAllByType(Image).map((image) => image.props.accessibilityLabel);
+
+  it('are loaded as their pages come into view, and kept', async () => {
+    await renderCarousel(6);
+    expect(loaded()).toEqual(['Imagem 1']);
+    scrollTo(0.1 * W);
+    expect(loaded()).toEqual(['Imagem 1', 'Imagem 2']);
+    scrollTo(3 * W);
+    scrollTo(0);
+    expect(loaded()).toEqual(['Imagem 1', 'Imagem 2', 'Imagem 4']);
+    // Pages not yet seen still carry their text for screen readers.
+    expect(screen.getByLabelText('Imagem 6')).toBeTruthy();
   });
 });
