@@ -11,6 +11,7 @@ import {
   type ViewToken,
 } from 'react-native';
 
+import { useNavigationShown } from '../shell/navigationShown';
 import { useTheme } from '../state/ThemeProvider';
 
 export interface Slide {
@@ -89,13 +90,15 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
   );
 
   const count = slides.length;
+  // The turning starts when the carousel is on screen, not while it is built under the splash.
+  const shown = useNavigationShown();
   useEffect(() => {
-    if (count === 0) return;
+    if (count === 0 || !shown) return;
     const timer = setInterval(() => {
       listRef.current?.scrollToOffset({ offset: nextPage(currentIndex, count) * PAGE_WIDTH, animated: true });
     }, ADVANCE_MS);
     return () => clearInterval(timer);
-  }, [currentIndex, count]);
+  }, [currentIndex, count, shown]);
 
   const renderDots = () =>
     slides.map((_, index) => {
