@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 
 import { clearStore, seedStore } from '../testing/renderApp';
 import App from './App';
@@ -25,14 +25,10 @@ jest.mock('expo-font', () => ({
 const splashShown = () => screen.queryByTestId('loading-screen') !== null;
 const tabBarShown = () => screen.queryByTestId('bottom-navigation', { includeHiddenElements: false }) !== null;
 
-/** The splash's first layout: the frame that puts it on screen. */
-function splashLaidOut() {
-  fireEvent(screen.getByTestId('loading-screen'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
-}
-
-function renderApp() {
+/** The app with its first frame drawn. */
+async function renderApp() {
   render(<App />);
-  splashLaidOut();
+  await advance(0);
 }
 
 async function advance(ms: number) {
@@ -53,7 +49,7 @@ describe('splash', () => {
   // First in the file: once the home screen has claimed the status bar, the claim lasts as long
   // as the module.
   it('builds the navigation under the splash, hidden, and claims the status bar only once it shows', async () => {
-    renderApp();
+    await renderApp();
     act(() => finishFontLoad([true, null]));
     await advance(1000);
     expect(screen.getByTestId('bottom-navigation', { includeHiddenElements: true })).toBeTruthy();
@@ -65,7 +61,7 @@ describe('splash', () => {
   });
 
   it('a face ready early still keeps the splash for 2000 ms', async () => {
-    renderApp();
+    await renderApp();
     await advance(300);
     act(() => finishFontLoad([true, null]));
     await advance(1699);
@@ -75,11 +71,14 @@ describe('splash', () => {
     expect(tabBarShown()).toBe(true);
   });
 
-  it('counts the 2000 ms from the splash\'s first layout, not from the first render', async () => {
+  it('counts the 2000 ms from the frame that first draws the splash, not from the first render', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const frameRequests = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
     render(<App />);
     act(() => finishFontLoad([true, null]));
     await advance(500);
-    splashLaidOut();
+    frameRequests.mockRestore();
+    act(() => frames.forEach((callback) => callback(performance.now())));
     await advance(1999);
     expect(splashShown()).toBe(true);
     await advance(1);
@@ -87,7 +86,7 @@ describe('splash', () => {
   });
 
   it('a face ready late keeps the splash until that moment', async () => {
-    renderApp();
+    await renderApp();
     await advance(5000);
     expect(splashShown()).toBe(true);
     act(() => finishFontLoad([true, null]));
@@ -97,7 +96,7 @@ describe('splash', () => {
 
   it('a face that fails to load ends the splash on time with a warning', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    renderApp();
+    await renderApp();
     act(() => finishFontLoad([false, new Error('bad font file')]));
     await advance(1999);
     expect(splashShown()).toBe(true);
@@ -108,7 +107,7 @@ describe('splash', () => {
 
   it('a token found during the splash opens the members’ tree as soon as it ends', async () => {
     await seedStore({ token: 't1' });
-    renderApp();
+    await renderApp();
     act(() => finishFontLoad([true, null]));
     await advance(2000);
     expect(within(screen.getByTestId('bottom-navigation')).getByLabelText('Troca')).toBeTruthy();

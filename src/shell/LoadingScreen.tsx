@@ -1,16 +1,30 @@
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useLayoutEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../state/ThemeProvider';
 import Animation from '../views/Animation';
+
+interface LoadingScreenProps {
+  /** Called once, in the animation frame that first draws the splash. */
+  onFirstFrame?: () => void;
+}
 
 /**
  * The splash: the turning logo mark centred on the theme's background, nothing else. It covers
  * the whole window, and whatever is being built underneath.
  */
-export default function LoadingScreen({ onLayout }: { onLayout?: (event: LayoutChangeEvent) => void }) {
+export default function LoadingScreen({ onFirstFrame }: LoadingScreenProps) {
   const { colors } = useTheme();
+
+  // Asked for as the splash is committed, the next frame is the one that draws it.
+  useLayoutEffect(() => {
+    if (!onFirstFrame) return;
+    const frame = requestAnimationFrame(() => onFirstFrame());
+    return () => cancelAnimationFrame(frame);
+  }, [onFirstFrame]);
+
   return (
-    <View testID="loading-screen" onLayout={onLayout} style={[styles.page, { backgroundColor: colors.background }]}>
+    <View testID="loading-screen" style={[styles.page, { backgroundColor: colors.background }]}>
       <Animation />
     </View>
   );
