@@ -65,6 +65,11 @@ describeInBrowser('the web app for a visitor', () => {
     const page = await open();
     await splash(page).waitFor();
     expect(await tabNames(page)).toEqual([]);
+    // The mark turns while the splash is up.
+    const angle = () => page.getByTestId('logo-mark').evaluate((mark) => getComputedStyle(mark).transform);
+    const before = await angle();
+    await page.waitForTimeout(200);
+    expect(await angle()).not.toBe(before);
 
     await home(page);
     expect(await splash(page).count()).toBe(0);
