@@ -8,7 +8,7 @@ import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import Carousel from '../views/Carousel';
 import Glyph from '../views/Glyph';
-import { useStatusBarSetByHome } from '../views/StatusBarBand';
+import { HomeStatusBarClaim } from '../views/StatusBarBand';
 import { services, slides, testimonials } from './homeContent';
 
 const GLYPH_WHITE = '#fff';
@@ -25,7 +25,6 @@ export default function HomeScreen() {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
   const { isAuthenticated } = useAuth();
-  useStatusBarSetByHome();
 
   const action = isAuthenticated ? callToAction.member : callToAction.visitor;
 
@@ -42,6 +41,7 @@ export default function HomeScreen() {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: colors.surface }]}>
+      <HomeStatusBarClaim />
       <ScrollView showsVerticalScrollIndicator={false} style={{ backgroundColor: colors.surface }}>
         <Carousel slides={slides} />
 

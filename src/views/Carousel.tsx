@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   Animated,
   Dimensions,
@@ -50,6 +50,29 @@ const indicesOf = ({ viewableItems }: ViewableChange) =>
 
 const pageLayout = (_: unknown, index: number) => ({ length: PAGE_WIDTH, offset: PAGE_WIDTH * index, index });
 
+interface AutoAdvanceProps {
+  list: RefObject<FlatList<Slide> | null>;
+  currentIndex: number;
+  count: number;
+}
+
+/**
+ * The carousel's timer: restarted whenever the current page changes, started only once the
+ * carousel is on screen (not while it is built under the splash). A view of its own that draws
+ * nothing, so that coming on screen re-renders only this.
+ */
+function AutoAdvance({ list, currentIndex, count }: AutoAdvanceProps): null {
+  const shown = useNavigationShown();
+  useEffect(() => {
+    if (count === 0 || !shown) return;
+    const timer = setInterval(() => {
+      list.current?.scrollToOffset({ offset: nextPage(currentIndex, count) * PAGE_WIDTH, animated: true });
+    }, ADVANCE_MS);
+    return () => clearInterval(timer);
+  }, [list, currentIndex, count, shown]);
+  return null;
+}
+
 /**
  * Pictures one page at a time across the window, turning by themselves: each page stays
  * ADVANCE_MS after it became current, whether it got there by a tick or by a swipe.
@@ -90,15 +113,6 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
   );
 
   const count = slides.length;
-  // The turning starts when the carousel is on screen, not while it is built under the splash.
-  const shown = useNavigationShown();
-  useEffect(() => {
-    if (count === 0 || !shown) return;
-    const timer = setInterval(() => {
-      listRef.current?.scrollToOffset({ offset: nextPage(currentIndex, count) * PAGE_WIDTH, animated: true });
-    }, ADVANCE_MS);
-    return () => clearInterval(timer);
-  }, [currentIndex, count, shown]);
 
   const renderDots = () =>
     slides.map((_, index) => {
@@ -150,6 +164,7 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
         scrollEventThrottle={16}
         viewabilityConfigCallbackPairs={viewabilityConfigCallbackPairs}
       />
+      <AutoAdvance list={listRef} currentIndex={currentIndex} count={count} />
       <View style={styles.dots}>{renderDots()}</View>
     </View>
   );

@@ -36,6 +36,15 @@ export function useStatusBarSetByHome(): void {
 }
 
 /**
+ * The claim as a view of its own, drawing nothing: when the home screen comes on screen only
+ * this re-renders, not the whole page.
+ */
+export function HomeStatusBarClaim(): null {
+  useStatusBarSetByHome();
+  return null;
+}
+
+/**
  * The status bar in `primary` with icons to match, drawn once at the root of the app. Android
  * draws edge to edge and ignores a status bar colour, so a band of `primary` fills the top
  * inset instead, over whatever screen is shown; it takes no touches.
