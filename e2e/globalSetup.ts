@@ -19,6 +19,7 @@ const SOURCES = [
   'metro.config.js',
   'index.ts',
   'package-lock.json',
+  'scripts/compressWebBuild.ts',
 ];
 
 function newestChange(entry: string): number {
