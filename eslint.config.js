@@ -2,6 +2,35 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const STORE_MESSAGE = 'Use keyValueStore from src/services.';
+
+/** The wrappers the app goes through; `allowed` names the one a wrapper module itself may use. */
+function restrictedImports(allowed) {
+  const paths = [
+    ...(allowed === 'store'
+      ? []
+      : [
+          { name: '@react-native-async-storage/async-storage', message: STORE_MESSAGE },
+          { name: 'expo-secure-store', message: STORE_MESSAGE },
+        ]),
+    ...(allowed === 'alert'
+      ? []
+      : [{ name: 'react-native', importNames: ['Alert'], message: 'Use showMessage or showTitledMessage from src/services/messageBox.' }]),
+    // The web bundle leaves both out; the phone's drawer brings them along on its own.
+    ...(allowed === 'gestures'
+      ? []
+      : [{ name: 'react-native-gesture-handler', message: 'Only src/shell/GestureRoot uses it: the web build leaves the gesture library out.' }]),
+    { name: 'react-native-reanimated', message: 'The web build leaves the animation runtime out; use Animated.' },
+  ];
+  const patterns = [
+    {
+      group: ['@expo/vector-icons', '@expo/vector-icons/*', 'react-native-vector-icons', 'react-native-vector-icons/*', '@react-native-vector-icons/*'],
+      message: 'Draw icons with src/views/Glyph (add a glyph to scripts/makeGlyphTable.ts): icon fonts weigh megabytes.',
+    },
+  ];
+  return ['error', { paths, patterns }];
+}
+
 // The release build rewrites named imports from the control kit's index to its single
 // components (react-native-paper/babel); any other kind of import would bundle all of it.
 const paperMapped = Object.keys(require('react-native-paper/lib/mappings.json').mappings);
@@ -25,32 +54,31 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: '@react-native-async-storage/async-storage', message: 'Use keyValueStore from src/services.' },
-            {
-              name: 'react-native-gesture-handler',
-              message: 'Only src/shell/GestureRoot uses it: the web build leaves the gesture library out.',
-            },
-            { name: 'react-native-reanimated', message: 'The web build leaves the animation runtime out; use Animated.' },
-          ],
-          patterns: [
-            {
-              group: ['@expo/vector-icons', '@expo/vector-icons/*', 'react-native-vector-icons', 'react-native-vector-icons/*', '@react-native-vector-icons/*'],
-              message: 'Draw icons with src/views/Glyph (add a glyph to scripts/makeGlyphTable.ts): icon fonts weigh megabytes.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': restrictedImports(),
       'no-restricted-syntax': ['error', ...paperBarrel],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/services/endpoints.' }],
       'no-console': 'error',
     },
   },
   {
-    files: ['src/services/**', 'src/testing/**', '**/*.test.ts', '**/*.test.tsx', 'src/shell/GestureRoot.tsx'],
+    files: ['src/services/keyValueStore.ts'],
+    rules: { 'no-restricted-imports': restrictedImports('store') },
+  },
+  {
+    files: ['src/services/messageBox.ts'],
+    rules: { 'no-restricted-imports': restrictedImports('alert') },
+  },
+  {
+    files: ['src/shell/GestureRoot.tsx'],
+    rules: { 'no-restricted-imports': restrictedImports('gestures') },
+  },
+  {
+    files: ['src/services/**'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    // Tests seed and inspect the stores and watch the message boxes.
+    files: ['src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
   },
   {

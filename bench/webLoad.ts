@@ -17,8 +17,7 @@ import type { Browser } from 'playwright-core';
 
 import { findChromium, launchChromium, NO_CHROMIUM } from '../e2e/chromium';
 import { compressWebBuild } from '../scripts/compressWebBuild';
-import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
+import { startTemporaryService } from '../server/testing/temporaryService';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');
@@ -89,16 +88,6 @@ function blankProject(into: string): string {
   fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'blank', private: true, main: 'index.ts' }));
   fs.symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
   return dir;
-}
-
-async function serve(staticDir: string, into: string) {
-  const dir = fs.mkdtempSync(path.join(into, 'server-'));
-  const config = loadConfig(
-    { QUIMBEL_DB: 'q.db', QUIMBEL_OUTBOX: 'outbox', QUIMBEL_STATIC_DIR: staticDir, QUIMBEL_CORS_ORIGIN: '', PORT: '0', LOG_LEVEL: 'warn' },
-    dir,
-  );
-  const app = await buildServer(config);
-  return { app, url: await app.listen({ port: 0, host: '127.0.0.1' }) };
 }
 
 // Both run in the page, so they are plain JavaScript text: the TypeScript runner would wrap
@@ -185,7 +174,7 @@ async function main() {
   try {
     console.log('Building this app and the blank app for the web and Android …');
     const [app, blank] = await Promise.all([build('app', ROOT, into), build('blank', blankProject(into), into)]);
-    const servers = await Promise.all([serve(app.web, into), serve(blank.web, into)]);
+    const servers = await Promise.all([app.web, blank.web].map((web) => startTemporaryService({ env: { QUIMBEL_STATIC_DIR: web, LOG_LEVEL: 'warn' } })));
     const browser = await launchChromium(chromium);
     const version = browser.version();
     const samples: Record<string, Sample[]> = { app: [], blank: [] };
@@ -197,7 +186,7 @@ async function main() {
       }
     } finally {
       await browser.close();
-      await Promise.all(servers.map(({ app: server }) => server.close()));
+      await Promise.all(servers.map((server) => server.close()));
     }
 
     const figure = (samplesOf: Sample[], pick: (sample: Sample) => number) => median(samplesOf.map(pick));

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-type IconFont = 'MaterialCommunityIcons' | 'MaterialIcons' | 'FontAwesome5Solid';
+type IconFont = 'MaterialCommunityIcons' | 'MaterialIcons' | 'FontAwesome5Solid' | 'FontAwesome5Regular';
 
 const FONTS: Record<IconFont, { file: string; glyphMap: string; credit: string }> = {
   MaterialCommunityIcons: {
@@ -18,6 +18,11 @@ const FONTS: Record<IconFont, { file: string; glyphMap: string; credit: string }
     file: 'FontAwesome5_Solid.ttf',
     glyphMap: 'FontAwesome5Free.json',
     credit: 'Font Awesome 5 Free Solid (Fonticons, CC BY 4.0, https://fontawesome.com/license/free)',
+  },
+  FontAwesome5Regular: {
+    file: 'FontAwesome5_Regular.ttf',
+    glyphMap: 'FontAwesome5Free.json',
+    credit: 'Font Awesome 5 Free Regular (Fonticons, CC BY 4.0, https://fontawesome.com/license/free)',
   },
 };
 
@@ -47,7 +52,7 @@ export const GLYPH_SOURCES: Record<string, IconFont> = {
   star: 'MaterialIcons',
   'swap-horizontal': 'MaterialCommunityIcons',
   ticket: 'MaterialCommunityIcons',
-  user: 'FontAwesome5Solid',
+  user: 'FontAwesome5Regular',
 };
 
 const ROOT = path.resolve(__dirname, '..');

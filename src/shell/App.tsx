@@ -1,18 +1,10 @@
 import { useFonts } from 'expo-font';
 import { useEffect } from 'react';
-import { Platform, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { log } from '../services/log';
-import { AuthProvider } from '../state/AuthProvider';
 import { POPPINS_FACE } from '../state/fontFace';
-import { FontSettingsProvider } from '../state/FontSettingsProvider';
-import { ThemeProvider } from '../state/ThemeProvider';
-import MessageBoxHost from '../views/MessageBoxHost';
-import { paperSettings } from '../views/paperSettings';
 import StatusBarBand from '../views/StatusBarBand';
-import GestureRoot from './GestureRoot';
+import AppProviders from './AppProviders';
 import NavigationFrame from './NavigationFrame';
 import { POPPINS_FILE } from './poppinsFile';
 import SplashCurtain from './SplashCurtain';
@@ -31,29 +23,12 @@ export default function App() {
     if (fontError) log.warn('Fonte Poppins não carregada; usando a fonte do sistema:', fontError);
   }, [fontError]);
 
-  // Safe-area and gesture roots are what the navigators need to exist at all; the app's own
-  // scopes follow in their fixed order, the same around the splash and the navigation.
   return (
-    <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
-        <AuthProvider>
-          <ThemeProvider>
-            <FontSettingsProvider>
-              <PaperProvider settings={paperSettings}>
-                <SplashCurtain ready={fontLoaded || fontError !== null}>
-                  <NavigationFrame />
-                </SplashCurtain>
-                <StatusBarBand />
-                {Platform.OS === 'web' && <MessageBoxHost />}
-              </PaperProvider>
-            </FontSettingsProvider>
-          </ThemeProvider>
-        </AuthProvider>
-      </SafeAreaProvider>
-    </GestureRoot>
+    <AppProviders>
+      <SplashCurtain ready={fontLoaded || fontError !== null}>
+        <NavigationFrame />
+      </SplashCurtain>
+      <StatusBarBand />
+    </AppProviders>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

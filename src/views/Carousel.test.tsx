@@ -5,7 +5,7 @@ import { FlatList, Image, StyleSheet } from 'react-native';
 import { NavigationShownContext } from '../shell/navigationShown';
 
 import { lightTheme } from '../state/themes';
-import { AppProviders } from '../testing/renderApp';
+import AppProviders from '../shell/AppProviders';
 import Carousel, { ADVANCE_MS, PAGE_WIDTH as W, type Slide } from './Carousel';
 
 const slides = (count: number): Slide[] =>
