@@ -90,10 +90,10 @@ function blankProject(into: string): string {
   return dir;
 }
 
-// Both run in the page, so they are plain JavaScript text: the TypeScript runner would wrap
-// functions passed as such in helpers the page does not have.
-// Before the page's own script: notes the first frame in which the splash is on top, and the
-// first in which the tab bar is, with its icons drawn.
+// Runs in the page before its own script, so it is plain JavaScript text: the TypeScript runner
+// would wrap functions in helpers the page does not have, and the service's content policy
+// refuses text evaluated later. It notes the first frame in which the splash is on top and the
+// first in which the tab bar is, with its icons drawn, and leaves `measure` for the end.
 const TIMELINE = `(() => {
   const timeline = { splashAt: null, tabBarAt: null };
   window.firstLoad = timeline;
@@ -126,23 +126,25 @@ const TIMELINE = `(() => {
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
-})()`;
-
-// Once the home tab has settled: the timeline, and the bytes of every response whose body had
-// arrived by the tab bar's frame, and of all of them.
-const MEASURE = `(() => {
-  const { splashAt, tabBarAt } = window.firstLoad;
-  const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
-  const arrived = entries.filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= tabBarAt);
-  const sum = (list, size) => list.reduce((total, entry) => total + size(entry), 0);
-  return {
-    splashAt,
-    tabBarAt,
-    decoded: sum(arrived, (entry) => entry.decodedBodySize),
-    transferred: sum(arrived, (entry) => entry.transferSize),
-    settledDecoded: sum(entries, (entry) => entry.decodedBodySize),
+  // The bytes of every response whose body had arrived by the tab bar's frame, and of all of them.
+  timeline.measure = () => {
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+    const arrived = entries.filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= timeline.tabBarAt);
+    const sum = (list, size) => list.reduce((total, entry) => total + size(entry), 0);
+    return {
+      splashAt: timeline.splashAt,
+      tabBarAt: timeline.tabBarAt,
+      decoded: sum(arrived, (entry) => entry.decodedBodySize),
+      transferred: sum(arrived, (entry) => entry.transferSize),
+      settledDecoded: sum(entries, (entry) => entry.decodedBodySize),
+    };
   };
 })()`;
+
+interface PageTimeline {
+  tabBarAt: number | null;
+  measure(): Sample;
+}
 
 async function load(browser: Browser, url: string): Promise<Sample> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 });
@@ -150,9 +152,9 @@ async function load(browser: Browser, url: string): Promise<Sample> {
     await context.addInitScript(TIMELINE);
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForFunction('window.firstLoad.tabBarAt !== null', null, { timeout: 30_000 });
+    await page.waitForFunction(() => (window as unknown as { firstLoad: PageTimeline }).firstLoad.tabBarAt !== null, null, { timeout: 30_000 });
     await page.waitForTimeout(SETTLE_MS);
-    return (await page.evaluate(MEASURE)) as Sample;
+    return await page.evaluate(() => (window as unknown as { firstLoad: PageTimeline }).firstLoad.measure());
   } finally {
     await context.close();
   }
