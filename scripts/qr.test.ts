@@ -6,17 +6,18 @@ import { registerAndSignIn, startServer } from '../server/test/harness';
 
 jest.setTimeout(30_000);
 
-const runQr = (cwd: string, ...args: string[]) =>
+// `store` is the service's own settings, so the code lands in its database whichever store it uses.
+const runQr = (cwd: string, store: Record<string, string>, ...args: string[]) =>
   execFileSync(process.execPath, ['--import', 'tsx', path.resolve(__dirname, 'qr.ts'), ...args], {
     cwd: path.resolve(__dirname, '..'),
-    env: { ...process.env, QUIMBEL_DB: path.join(cwd, 'q.db') },
+    env: { ...process.env, QUIMBEL_DB: path.join(cwd, 'q.db'), ...store },
     encoding: 'utf8',
   });
 
 it('issues a code that the service then credits once, for its own points only', async () => {
   const server = await startServer({ QUIMBEL_ISSUED_CODES_ONLY: '1' });
   try {
-    const output = runQr(server.dir, '75');
+    const output = runQr(server.dir, server.env, '75');
     const payload = JSON.parse(/^\{"pontos".*$/m.exec(output)![0]);
     expect(payload).toEqual({ pontos: 75, hash: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(fs.existsSync(/^PNG: (.*)$/m.exec(output)![1])).toBe(true);
@@ -33,5 +34,5 @@ it('issues a code that the service then credits once, for its own points only', 
 });
 
 it.each([['0'], ['abc'], ['100001']])('refuses %s points', (amount) => {
-  expect(() => runQr(fs.mkdtempSync('/tmp/quimbel-qr-'), amount)).toThrow();
+  expect(() => runQr(fs.mkdtempSync('/tmp/quimbel-qr-'), {}, amount)).toThrow();
 });

@@ -16,7 +16,7 @@ import { histRoutes } from './routes/hist';
 import { qrPageRoutes } from './routes/qrPage';
 import { usuarioRoutes } from './routes/usuario';
 import { DEMO_BENEFITS } from './seed';
-import { openSqliteRepository } from './storage/sqliteRepository';
+import { openRepository } from './storage/openRepository';
 import type { Repository } from './storage/repository';
 
 export const BODY_LIMIT = 16 * 1024;
@@ -64,7 +64,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     return503OnClosing: false,
   });
 
-  const repo = options.repo ?? openSqliteRepository(config.dbFile);
+  const repo = options.repo ?? (await openRepository(config, app.log));
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log });
   const deps: Deps = {
     config,
@@ -101,7 +101,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     const giveUpAt = Date.now() + 10_000;
     while (inFlight > 0 && Date.now() < giveUpAt) await new Promise((resolve) => setTimeout(resolve, 10));
     mailer.close();
-    repo.close();
+    await repo.close();
   });
 
   if (config.seedDemoData) {

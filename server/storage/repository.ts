@@ -91,5 +91,5 @@ export interface Repository {
 
   recordIssuedCode(hash: string, pontos: number, issuedAt: number): Promise<void>;
 
-  close(): void;
+  close(): Promise<void>;
 }

@@ -219,7 +219,7 @@ export function openSqliteRepository(file: string): Repository {
     async recordIssuedCode(hash, pontos, issuedAt) {
       q.insertIssued.run(hash, pontos, issuedAt);
     },
-    close() {
+    async close() {
       db.close();
     },
   };

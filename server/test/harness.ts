@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type BuildOptions } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
+import { freshStore, type TestStore } from './testStore';
 
 export interface Answer {
   status: number;
@@ -26,8 +27,9 @@ export interface RequestOptions {
 const SECRET_FIELDS = ['senha', 'senhaAtual', 'novaSenha'];
 
 /**
- * A service on a random loopback port with its own database and outbox. Every password it is
- * sent and every token it hands out is remembered; `close` fails when any of them reached the log.
+ * A service on a random loopback port with its own database (a SQLite file, or a PostgreSQL
+ * database in the PostgreSQL test project) and outbox. Every password it is sent and every token
+ * it hands out is remembered; `close` fails when any of them reached the log.
  */
 export class TestServer {
   readonly secrets = new Set<string>();
@@ -35,7 +37,14 @@ export class TestServer {
   app!: FastifyInstance;
   url = '';
 
-  constructor(readonly dir: string, readonly env: Record<string, string>, private readonly options: BuildOptions = {}) {}
+  constructor(
+    readonly dir: string,
+    readonly env: Record<string, string>,
+    private readonly options: BuildOptions = {},
+    private readonly store?: TestStore,
+  ) {
+    for (const secret of store?.secrets ?? []) this.remember(secret);
+  }
 
   get config(): ServerConfig {
     return loadConfig({ QUIMBEL_DB: 'q.db', QUIMBEL_OUTBOX: 'outbox', QUIMBEL_STATIC_DIR: '', QUIMBEL_CORS_ORIGIN: '', ...this.env }, this.dir);
@@ -53,7 +62,7 @@ export class TestServer {
     return this;
   }
 
-  /** Stops and starts again on the same database file. */
+  /** Stops and starts again on the same database. */
   async restart(): Promise<this> {
     await this.app.close();
     return this.start();
@@ -98,6 +107,7 @@ export class TestServer {
 
   async close() {
     await this.app.close();
+    await this.store?.drop();
     const leaked = [...this.secrets].filter((secret) => this.log.includes(secret));
     fs.rmSync(this.dir, { recursive: true, force: true });
     if (leaked.length > 0) throw new Error(`secrets reached the log: ${leaked.length} of ${this.secrets.size}`);
@@ -111,7 +121,8 @@ export async function startServer(env: Record<string, string> = {}, options: Bui
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     fs.writeFileSync(path.join(dir, file), content);
   }
-  return new TestServer(dir, env, options).start();
+  const store = await freshStore();
+  return new TestServer(dir, { ...store.env, ...env }, options, store).start();
 }
 
 let counter = 0;
