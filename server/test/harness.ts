@@ -154,18 +154,20 @@ export async function signIn(server: TestServer, email: string, senha: string): 
 const decodeQuotedPrintable = (text: string) =>
   Buffer.from(text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1').toString('utf8');
 
-/** The temporary password in the newest message of the outbox addressed to `email`. */
+/** The temporary password in the newest message of the server's outbox addressed to `email`. */
 export function temporaryPasswordFromOutbox(server: TestServer, email: string): string {
-  const outbox = server.config.outboxDir;
+  const password = temporaryPasswordIn(server.config.outboxDir, email);
+  server.remember(password);
+  return password;
+}
+
+export function temporaryPasswordIn(outbox: string, email: string): string {
   const files = fs.readdirSync(outbox).sort().reverse();
   for (const file of files) {
     const message = decodeQuotedPrintable(fs.readFileSync(path.join(outbox, file), 'utf8'));
     if (!message.includes(`To: ${email}`)) continue;
     const match = /Sua senha temporária é: (\S+)/.exec(message);
-    if (match) {
-      server.remember(match[1]);
-      return match[1];
-    }
+    if (match) return match[1];
   }
   throw new Error(`no temporary password for ${email} in ${outbox}`);
 }
