@@ -8,9 +8,18 @@ export interface ServiceProcess {
 
 /** The service as `npm run server` runs it, in one process of its own so that a signal reaches it. */
 export function launchService(env: Record<string, string>): Promise<ServiceProcess> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  return launchProcess(
+    'server/main.ts',
+    { PORT: '0', HOST: '127.0.0.1', QUIMBEL_STATIC_DIR: '', QUIMBEL_CORS_ORIGIN: '', LOG_LEVEL: 'warn', ...env },
+    /open (http:\/\/localhost:\d+)\//,
+  );
+}
+
+/** A TypeScript program of this checkout in a Node process; ready once its output matches `ready`, whose group is the address. */
+export function launchProcess(script: string, env: Record<string, string>, ready: RegExp): Promise<ServiceProcess> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: path.resolve(__dirname, '../..'),
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUIMBEL_STATIC_DIR: '', QUIMBEL_CORS_ORIGIN: '', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -19,10 +28,10 @@ export function launchService(env: Record<string, string>): Promise<ServiceProce
     proc.stderr!.on('data', (chunk) => (err += String(chunk)));
     proc.stdout!.on('data', (chunk) => {
       out += String(chunk);
-      const match = /open (http:\/\/localhost:\d+)\//.exec(out);
+      const match = ready.exec(out);
       if (match) resolve({ process: proc, url: match[1].replace('localhost', '127.0.0.1') });
     });
-    proc.once('exit', (code) => reject(new Error(`service exited with ${code} before listening: ${err.slice(-1000)}`)));
+    proc.once('exit', (code) => reject(new Error(`${script} exited with ${code} before it was ready: ${err.slice(-1000)}`)));
   });
 }
 
