@@ -4,6 +4,7 @@ import type { Pool, PoolClient, QueryResult } from 'pg';
 // simply run again.
 const RETRYABLE = new Set(['40P01', '40001']);
 const ATTEMPTS = 3;
+const canRetry = (error: unknown, attempt: number) => attempt < ATTEMPTS && RETRYABLE.has((error as { code?: string }).code ?? '');
 
 /** Runs `work` in one transaction on one connection of the pool: committed when it resolves, undone when it throws. */
 export async function withTransaction<T>(pool: Pool, work: (client: PoolClient) => Promise<T>): Promise<T> {
@@ -22,7 +23,7 @@ export async function withTransaction<T>(pool: Pool, work: (client: PoolClient) 
         // The connection is unusable: the pool drops it instead of handing it out again.
         broken = rollbackError as Error;
       }
-      if (attempt >= ATTEMPTS || !RETRYABLE.has((error as { code?: string }).code ?? '')) throw error;
+      if (!canRetry(error, attempt)) throw error;
     } finally {
       client.release(broken);
     }
@@ -35,7 +36,7 @@ export async function runStatement(pool: Pool, text: string, values: unknown[]):
     try {
       return await pool.query(text, values);
     } catch (error) {
-      if (attempt >= ATTEMPTS || !RETRYABLE.has((error as { code?: string }).code ?? '')) throw error;
+      if (!canRetry(error, attempt)) throw error;
     }
   }
 }
