@@ -2,6 +2,24 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const STORE_MESSAGE = 'Use keyValueStore from src/services.';
+
+/** The wrappers the app goes through; `allowed` names the one a wrapper module itself may use. */
+function restrictedImports(allowed) {
+  return [
+    { name: '@expo/vector-icons', message: 'Import one icon set, e.g. @expo/vector-icons/MaterialCommunityIcons.' },
+    ...(allowed === 'store'
+      ? []
+      : [
+          { name: '@react-native-async-storage/async-storage', message: STORE_MESSAGE },
+          { name: 'expo-secure-store', message: STORE_MESSAGE },
+        ]),
+    ...(allowed === 'alert'
+      ? []
+      : [{ name: 'react-native', importNames: ['Alert'], message: 'Use showMessage or showTitledMessage from src/services/messageBox.' }]),
+  ];
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -10,21 +28,26 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: '@expo/vector-icons', message: 'Import one icon set, e.g. @expo/vector-icons/MaterialCommunityIcons.' },
-            { name: '@react-native-async-storage/async-storage', message: 'Use keyValueStore from src/services.' },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: restrictedImports() }],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/services/endpoints.' }],
       'no-console': 'error',
     },
   },
   {
-    files: ['src/services/**', 'src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    files: ['src/services/keyValueStore.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: restrictedImports('store') }] },
+  },
+  {
+    files: ['src/services/messageBox.ts'],
+    rules: { 'no-restricted-imports': ['error', { paths: restrictedImports('alert') }] },
+  },
+  {
+    files: ['src/services/**'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    // Tests seed and inspect the stores and watch the message boxes.
+    files: ['src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
   },
   {

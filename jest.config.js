@@ -1,7 +1,7 @@
 // The app under jest-expo (no network there: fetch is a mocked native module);
 // plain Node for the service stand-in and for the HTTP client, which are tested
 // against real local servers, on SQLite and again on PostgreSQL; the browser tests.
-const { findPostgres, NO_POSTGRES } = require('./server/test/postgres/findPostgres.js');
+const { findPostgres, NO_POSTGRES } = require('./server/testing/findPostgres.js');
 
 const nodeTests = [
   '<rootDir>/server/**/*.test.ts',

@@ -1,17 +1,17 @@
 // Load run on loopback: sign-in, balance read, benefits list and a points credit, on SQLite, on
 // PostgreSQL with one service process and with two sharing the database, beside a bare Fastify
-// route, all in the same run. Every server is a process of its own, apart from the load
-// generator. `npm run bench`; BENCH_SECONDS (default 3) and BENCH_CONNECTIONS (default 10) bound
-// each case, BENCH_ROUNDS (default 3) repeats the whole set, interleaved, for medians and spreads.
-import fs from 'node:fs';
+// route, all in the same run; then the timing of refused sign-ins. Every server is a process of
+// its own, apart from the load generator. `npm run bench`; BENCH_SECONDS (default 3) and
+// BENCH_CONNECTIONS (default 10) bound each load case, BENCH_ROUNDS (default 3) repeats the whole
+// set, interleaved, for medians and spreads.
 import os from 'node:os';
-import path from 'node:path';
 
-import pg from 'pg';
-
-import { startPostgresCluster, type PostgresCluster } from '../server/test/postgres/cluster';
-import { findPostgres, NO_POSTGRES } from '../server/test/postgres/findPostgres';
-import { killHard, launchProcess, launchService, type ServiceProcess } from '../server/test/serviceProcess';
+import { findPostgres, NO_POSTGRES } from '../server/testing/findPostgres';
+import { startPostgresCluster, type PostgresCluster } from '../server/testing/postgresCluster';
+import { createTemporaryDatabase, type TemporaryDatabase } from '../server/testing/temporaryDatabase';
+import { endProgram, launchProgram, startServiceProcess, type Program, type ServiceProcess } from '../server/testing/temporaryService';
+import { printTable } from './printTable';
+import { measureSignInTiming } from './signInTiming';
 
 interface Result {
   requests: { average: number };
@@ -54,14 +54,6 @@ async function prepareMember(url: string): Promise<{ token: string; idUser: stri
   const { access_token: token } = (await signIn.json()) as { access_token: string };
   const me = (await (await fetch(`${url}/api/usuario/me`, { headers: { 'access-token': token } })).json()) as { _id: string };
   return { token, idUser: me._id };
-}
-
-async function createDatabase(cluster: PostgresCluster, name: string): Promise<string> {
-  const admin = new pg.Client(cluster.adminUrl);
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  return cluster.urlOf(name);
 }
 
 type Case = [name: string, options: (store: Store) => Record<string, unknown>];
@@ -111,28 +103,32 @@ const median = (values: number[]) => {
 };
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-bench-'));
-  const processes: ServiceProcess[] = [];
+  const services: ServiceProcess[] = [];
+  const databases: TemporaryDatabase[] = [];
+  let bare: Program | undefined;
   let cluster: PostgresCluster | undefined;
-  const start = async (env: Record<string, string>) => {
-    const service = await launchService({ ...SERVICE_ENV, QUIMBEL_OUTBOX: path.join(dir, 'outbox'), ...env });
-    processes.push(service);
+  const start = async (env: Record<string, string> = {}) => {
+    const service = await startServiceProcess({ env: { ...SERVICE_ENV, ...env } });
+    services.push(service);
     return service.url;
   };
+  const newDatabase = async (on: PostgresCluster) => {
+    const database = await createTemporaryDatabase(on.adminUrl);
+    databases.push(database);
+    return database.env;
+  };
   try {
-    const bare = await launchProcess('bench/bareServer.ts', {}, /listening on (http:\/\/[\d.:]+)/);
-    processes.push(bare);
+    bare = await launchProgram('bench/bareServer.ts', {}, /listening on (http:\/\/[\d.:]+)/);
 
     const stores: Store[] = [];
     const addStore = async (name: string, urls: string[]) => stores.push({ name, urls, ...(await prepareMember(urls[0])) });
-    await addStore('SQLite', [await start({ QUIMBEL_DB: path.join(dir, 'bench.db') })]);
+    await addStore('SQLite', [await start()]);
     if (findPostgres()) {
       // Durable like a real server: each commit reaches the disk before it is acknowledged, as with SQLite's synchronous=FULL.
       cluster = await startPostgresCluster({ durable: true });
-      const one = await createDatabase(cluster, 'bench_one');
-      await addStore('PostgreSQL, 1 process', [await start({ QUIMBEL_DATABASE_URL: one })]);
-      const two = await createDatabase(cluster, 'bench_two');
-      await addStore('PostgreSQL, 2 processes', await Promise.all([start({ QUIMBEL_DATABASE_URL: two }), start({ QUIMBEL_DATABASE_URL: two })]));
+      await addStore('PostgreSQL, 1 process', [await start(await newDatabase(cluster))]);
+      const shared = await newDatabase(cluster);
+      await addStore('PostgreSQL, 2 processes', await Promise.all([start(shared), start(shared)]));
     } else {
       console.warn(`PostgreSQL cases skipped. ${NO_POSTGRES}\n`);
     }
@@ -168,13 +164,15 @@ async function main() {
         String(failed),
       ];
     });
-    const header = ['case', 'store', 'req/s (median)', 'spread', 'p99 ms', 'of bare', 'failed'];
-    const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-    for (const row of [header, ...rows]) console.log(row.map((cell, i) => (i < 2 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
+    printTable(['case', 'store', 'req/s (median)', 'spread', 'p99 ms', 'of bare', 'failed'], rows, 2);
+
+    // On the SQLite service: the two scrypt runs of a refused sign-in are what is timed, not the store.
+    if (!(await measureSignInTiming(stores[0].urls[0]))) process.exitCode = 1;
   } finally {
-    await Promise.all(processes.map(killHard));
+    if (bare) await endProgram(bare.process, 'SIGKILL');
+    await Promise.all(services.map((service) => service.close()));
+    await Promise.all(databases.map((database) => database.drop()));
     await cluster?.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 

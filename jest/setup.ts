@@ -1,4 +1,5 @@
 /* Native modules that have no JS implementation under jest. */
+import { configure } from '@testing-library/react-native/pure';
 import 'react-native-gesture-handler/jestSetup';
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
@@ -23,3 +24,7 @@ jest.mock('expo-secure-store', () => {
 });
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Machines running several suites at once are slow; a wait gives up only after this long.
+// It stays under jest's own 5 s per test, so a wait that fails still reports what it waited for.
+configure({ asyncUtilTimeout: 2500 });

@@ -3,16 +3,8 @@ import pg from 'pg';
 import { newId } from '../secrets';
 import { migratePostgres } from './postgresMigrations';
 import { runStatement, withTransaction } from './postgresTransaction';
-import type { Benefit, CreditOutcome, HistoryRow, Member, NewSession, Repository, Session, StockOutcome } from './repository';
-
-interface MemberRow {
-  id: string;
-  nome: string;
-  email: string;
-  tipo: string;
-  password_hash: string;
-  pontos: number;
-}
+import { issuedHashForm, type Benefit, type CreditOutcome, type HistoryRow, type NewSession, type Repository, type Session, type StockOutcome } from './repository';
+import { toHistoryRow, toMember, type HistoryEntryRow, type MemberRow } from './rows';
 
 interface Log {
   error(obj: object, msg: string): void;
@@ -24,9 +16,6 @@ export interface PostgresOptions {
   poolSize: number;
   log: Log;
 }
-
-const toMember = (row: MemberRow | undefined): Member | null =>
-  row ? { id: row.id, nome: row.nome, email: row.email, tipo: row.tipo, passwordHash: row.password_hash, pontos: row.pontos } : null;
 
 // BIGINT arrives as text by default; every BIGINT here is a time in ms or an amount below 2^53.
 const INT8 = 20;
@@ -215,12 +204,15 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
       );
     },
     async recordCredit(entry): Promise<CreditOutcome> {
-      const key = entry.hashKey;
-      const { rows } = await pool.query<{ credited: boolean; issued: number | null }>(
-        'SELECT EXISTS (SELECT 1 FROM credited_codes WHERE hash_key = $1) AS credited, (SELECT pontos FROM issued_codes WHERE hash = $1) AS issued',
-        [key],
+      // A hash this service issued is keyed by its issued form, whatever the spelling sent;
+      // any other hash by its text as sent.
+      const { rows } = await pool.query<{ key: string; credited: boolean; issued: number | null }>(
+        `WITH issued AS (SELECT hash, pontos FROM issued_codes WHERE hash = $2),
+              chosen AS (SELECT coalesce((SELECT hash FROM issued), $1) AS key)
+         SELECT key, EXISTS (SELECT 1 FROM credited_codes WHERE hash_key = chosen.key) AS credited, (SELECT pontos FROM issued) AS issued FROM chosen`,
+        [entry.hashKey, issuedHashForm(entry.hashKey)],
       );
-      const { credited, issued } = rows[0];
+      const { key, credited, issued } = rows[0];
       if (credited) return 'replayed';
       if (issued !== null && issued !== entry.points) return 'points-mismatch';
       if (issued === null && entry.issuedOnly) return 'not-issued';
@@ -236,17 +228,11 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
       return written.rowCount === 1 ? 'ok' : 'replayed';
     },
     async listHistory(memberId): Promise<HistoryRow[]> {
-      const { rows } = await pool.query<{ tipo: string; entry_json: string; points: number; description: string | null; created_at: number }>(
+      const { rows } = await pool.query<HistoryEntryRow>(
         'SELECT tipo, entry_json, points, description, created_at FROM history WHERE member_id = $1 ORDER BY seq DESC',
         [memberId],
       );
-      return rows.map((row) => ({
-        tipo: row.tipo,
-        id: JSON.parse(row.entry_json) as string | number,
-        points: row.points,
-        description: row.description,
-        createdAt: row.created_at,
-      }));
+      return rows.map(toHistoryRow);
     },
 
     async recordIssuedCode(hash, pontos, issuedAt) {

@@ -47,7 +47,10 @@ export type CreditOutcome = 'ok' | 'replayed' | 'not-issued' | 'points-mismatch'
 
 export interface CreditRecord {
   memberId: string;
-  /** Identity of the code: two hashes with the same text form are the same code. */
+  /**
+   * Identity of the code: two hashes with the same text form are the same code, and so are all
+   * spellings (blanks around, letter case) of a hash this service issued.
+   */
   hashKey: string;
   hash: string | number;
   points: number;
@@ -55,6 +58,9 @@ export interface CreditRecord {
   /** Refuse codes this service did not issue. */
   issuedOnly: boolean;
 }
+
+/** Issued hashes are lower-case hex: any spelling that comes down to one of them is that code. */
+export const issuedHashForm = (hashKey: string): string => hashKey.trim().toLowerCase();
 
 export interface Repository {
   createMember(member: Member, createdAt: number): Promise<'ok' | 'email-taken'>;

@@ -1,10 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { registerAndSignIn, startServer, type TestServer } from './harness';
-import { call, killHard, launchService, type ServiceProcess } from './serviceProcess';
-import { freshStore, type TestStore } from './testStore';
+import { startServiceProcess, type ServiceProcess } from '../testing/temporaryService';
+import { call, registerAndSignIn, startServer, type TestServer } from './harness';
+import { freshStore } from './testStore';
 
 jest.setTimeout(60_000);
 
@@ -37,19 +33,11 @@ describe('restart on the same database', () => {
 });
 
 describe('a crash during writes', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-crash-'));
-  let store: TestStore | undefined;
   let service: ServiceProcess | undefined;
-  afterAll(async () => {
-    if (service) await killHard(service);
-    await store?.drop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => service?.close());
 
   it('has every acknowledged write after SIGKILL and a restart', async () => {
-    store = await freshStore();
-    const env = { QUIMBEL_DB: path.join(dir, 'q.db'), ...store.env };
-    service = await launchService(env);
+    service = await startServiceProcess({ database: await freshStore() });
     const email = `crash${process.pid}@exemplo.com`;
     await call(service.url, 'POST', '/api/usuario', { nome: 'Ana Teste', email, senha: 'Crash#Test1', tipo: 'Cliente' });
     const { access_token: token } = (await call(service.url, 'POST', '/api/usuario/login', { email, senha: 'Crash#Test1' })).body;
@@ -82,18 +70,17 @@ describe('a crash during writes', () => {
     };
     const workers = [balanceWorker(), ...Array.from({ length: 8 }, (_, w) => creditWorker(w))];
     while (credited.length < 150) await new Promise((r) => setTimeout(r, 5));
-    const killed = killHard(service);
+    const killed = service.kill();
     stop = true;
     await Promise.all(workers);
     await killed;
 
-    service = await launchService(env);
+    await service.restart();
     const history = (await call(service.url, 'GET', `/api/hist/${idUser}`, undefined, token)).body as { id: string }[];
     const stored = new Set(history.map((entry) => entry.id));
     expect(credited.filter((hash) => !stored.has(hash))).toEqual([]);
     // The write in flight at the kill may or may not have landed; none acknowledged may be lost.
     const [{ pontos }] = (await call(service.url, 'GET', '/api/usuario/pontos', undefined, token)).body;
     expect([lastBalance, lastBalance + 1]).toContain(pontos);
-    service.process.kill('SIGTERM');
   });
 });

@@ -1,14 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { clearStore, renderApp, shownRoutePath, storedValue } from '../testing/renderApp';
-import { confirmExit } from './LogoutButton';
+import { keyValueStore } from '../services/keyValueStore';
+import { clearStore, removalOrder, renderApp, shownRoutePath, storedValue } from '../testing/renderApp';
 
 beforeEach(async () => {
   await clearStore();
   jest.clearAllMocks();
 });
+afterEach(() => jest.restoreAllMocks());
 
 it('"Cancelar" leaves the session, "token" and "user" untouched', async () => {
   await renderApp({ token: 't1', user: 'u1' });
@@ -20,32 +20,38 @@ it('"Cancelar" leaves the session, "token" and "user" untouched', async () => {
   expect([await storedValue('token'), await storedValue('user')]).toEqual(['t1', 'u1']);
 });
 
-it('confirming removes "token" (through logout) before "user"', async () => {
-  const order: string[] = [];
-  jest.mocked(SecureStore.deleteItemAsync).mockImplementationOnce(async () => void order.push('token'));
-  jest.spyOn(AsyncStorage, 'removeItem').mockImplementationOnce(async (key) => void order.push(key));
+it('confirming removes "token" (through logout), the session\'s other values, then "user"', async () => {
   await renderApp({ token: 't1', user: 'u1' });
   fireEvent.press(screen.getByLabelText('Sair'));
   fireEvent.press(screen.getByText('Confirmar'));
   await waitFor(() => expect(shownRoutePath()).toEqual(['PublicApp', 'Main', 'HomeTab']));
-  expect(order).toEqual(['token', 'user']);
+  expect(removalOrder()).toEqual(['token', 'must_reset', 'pending_claims', 'user']);
 });
 
-describe('confirmExit', () => {
-  it('a failed logout still removes "user" and hides the dialog', async () => {
-    await AsyncStorage.setItem('user', 'u1');
-    const hide = jest.fn();
-    await confirmExit(async () => false, hide);
-    expect(await AsyncStorage.getItem('user')).toBeNull();
-    expect(hide).toHaveBeenCalledTimes(1);
+describe('a failing store', () => {
+  it('a failed logout still removes "user", hides the dialog and leaves the member signed in', async () => {
+    jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await renderApp({ token: 't1', user: 'u1' });
+    fireEvent.press(screen.getByLabelText('Sair'));
+    fireEvent.press(screen.getByText('Confirmar'));
+    await waitFor(() => expect(screen.queryByText('Sair do App')).toBeNull());
+    expect(await storedValue('user')).toBeNull();
+    expect(await storedValue('token')).toBe('t1');
+    expect(shownRoutePath()[0]).toBe('AuthenticatedApp');
+    expect(error).toHaveBeenCalledWith('Erro ao fazer logout: Error: keystore locked');
   });
 
-  it('a failure to remove "user" is logged without a colon and the dialog is hidden', async () => {
-    jest.spyOn(AsyncStorage, 'removeItem').mockRejectedValueOnce(new Error('locked'));
+  it('a failure to remove "user" is logged without a colon', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const hide = jest.fn();
-    await confirmExit(async () => true, hide);
-    expect(error).toHaveBeenCalledWith('Erro ao fazer logout Error: locked');
-    expect(hide).toHaveBeenCalledTimes(1);
+    await renderApp({ token: 't1', user: 'u1' });
+    const removeItem = keyValueStore.removeItem;
+    jest
+      .spyOn(keyValueStore, 'removeItem')
+      .mockImplementation((key) => (key === 'user' ? Promise.reject(new Error('locked')) : removeItem(key)));
+    fireEvent.press(screen.getByLabelText('Sair'));
+    fireEvent.press(screen.getByText('Confirmar'));
+    await waitFor(() => expect(shownRoutePath()).toEqual(['PublicApp', 'Main', 'HomeTab']));
+    await waitFor(() => expect(error).toHaveBeenCalledWith('Erro ao fazer logout Error: locked'));
   });
 });

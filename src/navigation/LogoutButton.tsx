@@ -2,9 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
-import { useAuth } from '../state/AuthProvider';
+import { useAuth, type AuthContextValue } from '../state/AuthProvider';
 import { useFontFace } from '../state/fontFace';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
@@ -14,10 +13,13 @@ import CustomAlert from '../views/CustomAlert';
  * Ends the session, then forgets the member's identifier. Not tied to the panel: a successful
  * logout removes the panel while this still runs, and "user" is removed all the same.
  */
-export async function confirmExit(logout: () => Promise<boolean>, hide: () => void): Promise<void> {
+async function confirmExit(
+  { logout, forgetMember }: Pick<AuthContextValue, 'logout' | 'forgetMember'>,
+  hide: () => void,
+): Promise<void> {
   try {
     await logout();
-    await keyValueStore.removeItem('user');
+    await forgetMember();
   } catch (error) {
     log.error('Erro ao fazer logout', error);
   }
@@ -26,7 +28,7 @@ export async function confirmExit(logout: () => Promise<boolean>, hide: () => vo
 
 /** The members' sign-out row and its confirmation dialog. */
 export default function LogoutButton() {
-  const { logout } = useAuth();
+  const session = useAuth();
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
   const fontFamily = useFontFace();
@@ -43,7 +45,7 @@ export default function LogoutButton() {
         title="Sair do App"
         message="Tem certeza de que deseja sair?"
         onClose={() => setDialogVisible(false)}
-        onConfirm={() => void confirmExit(logout, () => setDialogVisible(false))}
+        onConfirm={() => void confirmExit(session, () => setDialogVisible(false))}
       />
     </>
   );

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { clearStore, renderApp, sessionNow, shownRoutePath, storedValue } from '../testing/renderApp';
+import { clearStore, drawnAfter, renderApp, sessionNow, shownRoutePath, storedValue } from '../testing/renderApp';
 import { stubService, type ServiceStub } from '../testing/serviceStub';
 import { navigationRef } from './navigationRef';
 import { requestRoute } from './requestRoute';
@@ -22,6 +22,7 @@ describe('start-up', () => {
     ['a stored token opens the members’ tree', { token: 't1' }, ['AuthenticatedApp', 'Main', 'HomeTab'], 'Troca'],
     ['no token opens the visitors’ tree', {}, ['PublicApp', 'Main', 'HomeTab'], 'Sobre'],
     ['an empty stored token counts as none', { token: '' }, ['PublicApp', 'Main', 'HomeTab'], 'Sobre'],
+    ['a "must_reset" left without a token counts for nothing', { must_reset: 'true' }, ['PublicApp', 'Main', 'HomeTab'], 'Sobre'],
   ])('%s', async (_name, store, path, tabLabel) => {
     await renderApp(store);
     expect(shownRoutePath()).toEqual(path);
@@ -30,7 +31,7 @@ describe('start-up', () => {
 
   it('reads the token once, during the session check', async () => {
     await renderApp({ token: 't1' });
-    await request('Main', 'PerfilTab');
+    await request('Configurações');
     expect(SecureStore.getItemAsync).toHaveBeenCalledTimes(1);
   });
 });
@@ -41,9 +42,7 @@ describe('change of session', () => {
     await request('Login');
     expect(shownRoutePath()).toEqual(['PublicApp', 'Login']);
 
-    await act(async () => {
-      await sessionNow().login('t2');
-    });
+    expect(await drawnAfter(() => sessionNow().login('t2'))).toBe(true);
     expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'HomeTab']);
     expect(rootRouteNames()).toEqual(['AuthenticatedApp']);
     expect(await storedValue('token')).toBe('t2');
@@ -86,14 +85,22 @@ describe('route requests', () => {
     expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'HomeTab']);
   });
 
+  it('a session restored on a temporary password opens on the replacement screen, above the members’ drawer', async () => {
+    await renderApp({ token: 't1', must_reset: 'true' });
+    expect(rootRouteNames()).toEqual(['AuthenticatedApp', 'ResetPassword']);
+    expect(shownRoutePath()).toEqual(['ResetPassword']);
+    expect(await screen.findByText('Olá, Ana')).toBeTruthy();
+
+    await request('Main', 'HomeTab');
+    expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'HomeTab']);
+  });
+
   it('"ResetPassword" asked for by a screen of the visitors’ tree after the flip opens over the members’ drawer', async () => {
     await renderApp();
     await request('Login');
     // The request a sign-in makes after login(token): its screen is gone by then.
-    await act(async () => {
-      await sessionNow().login('t3');
-      requestRoute('ResetPassword');
-    });
+    await drawnAfter(() => sessionNow().login('t3'));
+    await request('ResetPassword');
     expect(rootRouteNames()).toEqual(['AuthenticatedApp', 'ResetPassword']);
     expect(shownRoutePath()).toEqual(['ResetPassword']);
   });

@@ -11,11 +11,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 /**
  * The root stack with one of two sets of routes. A sign-in or sign-out swaps the set, and
  * React Navigation drops every route of the old set with all it holds, so nothing of the old
- * tree survives and the new one opens on its first route.
+ * tree survives and the new one opens on its first route. It is drawn only once the stored
+ * session has been looked at (see NavigationFrame).
  */
 export default function MainNavigation() {
-  const { isLoading, isAuthenticated } = useAuth();
-  if (isLoading) return null;
+  const { isAuthenticated } = useAuth();
 
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -1,8 +1,7 @@
 import { CommonActions, type NavigationState, type PartialState } from '@react-navigation/native';
 
-import { onSessionChange } from '../state/AuthProvider';
 import { navigationRef } from './navigationRef';
-import type { RootStackParamList, RouteName } from './routes';
+import type { RouteName } from './routes';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
@@ -23,9 +22,9 @@ function findNavigatorWith(state: NavigationState, name: string): NavigationStat
   return undefined;
 }
 
-function resolve(root: NavigationState, name: RouteName, nested?: RouteName): boolean {
+function resolve(root: NavigationState, name: RouteName, nested?: RouteName): void {
   const navigator = findNavigatorWith(root, name);
-  if (!navigator) return false;
+  if (!navigator) return;
 
   let params: { screen: string } | undefined;
   if (nested !== undefined) {
@@ -34,43 +33,7 @@ function resolve(root: NavigationState, name: RouteName, nested?: RouteName): bo
     if (innerHasRoute) params = { screen: nested };
   }
   navigationRef.dispatch({ ...CommonActions.navigate(name, params), target: navigator.key });
-  return true;
 }
-
-// Between login/logout changing the session and the new tree being in place, a request
-// meant for the incoming tree would meet the outgoing one. Such requests wait for the
-// swap and are then resolved in order.
-let incomingTree: keyof RootStackParamList | undefined;
-// The root stack the swap was announced in; a different one (a new container) ends the wait.
-let announcedIn: string | undefined;
-let held: { name: RouteName; nested?: RouteName }[] = [];
-
-function incomingTreeInPlace(root: NavigationState | undefined): boolean {
-  if (incomingTree === undefined) return true;
-  if (!isLive(root)) return false;
-  if (root.key !== announcedIn) {
-    incomingTree = undefined;
-    held = [];
-    return true;
-  }
-  return root.routeNames.includes(incomingTree);
-}
-
-function releaseHeld() {
-  if (!navigationRef.isReady()) return;
-  const root = navigationRef.getRootState();
-  if (!incomingTreeInPlace(root)) return;
-  incomingTree = undefined;
-  const requests = held;
-  held = [];
-  if (isLive(root)) requests.forEach(({ name, nested }) => resolve(root, name, nested));
-}
-
-navigationRef.addListener('state', releaseHeld);
-onSessionChange((isAuthenticated) => {
-  incomingTree = isAuthenticated ? 'AuthenticatedApp' : 'PublicApp';
-  announcedIn = navigationRef.isReady() ? navigationRef.getRootState()?.key : undefined;
-});
 
 /**
  * Shows route `name`, optionally with the nested route `nested` inside it, wherever it lives
@@ -85,16 +48,11 @@ onSessionChange((isAuthenticated) => {
  * what lies above, a drawer or tab set switches).
  *
  * A name that no live navigator holds does nothing and logs nothing. A nested name that the
- * inner navigator lacks leaves it on its current route.
+ * inner navigator lacks leaves it on its current route. A sign-in or sign-out resolves only once
+ * its tree is drawn, so a request made after it meets that tree.
  */
 export function requestRoute(name: RouteName, nested?: RouteName): void {
   if (!navigationRef.isReady()) return;
   const root = navigationRef.getRootState();
-  if (!isLive(root)) return;
-  if (!incomingTreeInPlace(root)) {
-    held.push({ name, nested });
-    return;
-  }
-  incomingTree = undefined;
-  resolve(root, name, nested);
+  if (isLive(root)) resolve(root, name, nested);
 }

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet } from 'react-native';
 
-import { AppProviders, clearStore, seedStore } from '../testing/renderApp';
+import AppProviders from '../shell/AppProviders';
+import { clearStore, seedStore } from '../testing/renderApp';
 import AboutScreen from './AboutScreen';
 import { institution } from './institution';
 

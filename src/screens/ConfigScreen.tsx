@@ -1,5 +1,122 @@
-import RouteTitle from '../views/RouteTitle';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-export default function ConfigScreen() {
-  return <RouteTitle title="Configurações" />;
+import packageJson from '../../package.json';
+import { requestRoute } from '../navigation/requestRoute';
+import { useFontSettings } from '../state/FontSettingsProvider';
+import { useTheme } from '../state/ThemeProvider';
+
+interface Choice {
+  label: string;
+  value: string;
 }
+
+const THEME_CHOICES: readonly Choice[] = [
+  { label: 'Automático', value: 'automatic' },
+  { label: 'Claro', value: 'light' },
+  { label: 'Escuro', value: 'dark' },
+];
+
+const SIZE_CHOICES: readonly Choice[] = [
+  { label: 'Pequeno', value: 'small' },
+  { label: 'Médio', value: 'medium' },
+  { label: 'Grande', value: 'large' },
+];
+
+/** The members' settings: theme mode and text size, the app's version, and the way home. */
+export default function ConfigScreen() {
+  const { colors, themeMode, updateThemeMode } = useTheme();
+  const { fontSize, fontPreference, updateFontPreference } = useFontSettings();
+  const [chosenTheme, setChosenTheme] = useState(themeMode);
+  const [chosenSize, setChosenSize] = useState(fontPreference);
+  // Both choices are set again from the app-wide values whenever either of them changes. A
+  // theme write that failed changes neither, so the row pressed stays marked.
+  const [synced, setSynced] = useState({ themeMode, fontPreference });
+  if (synced.themeMode !== themeMode || synced.fontPreference !== fontPreference) {
+    setSynced({ themeMode, fontPreference });
+    setChosenTheme(themeMode);
+    setChosenSize(fontPreference);
+  }
+
+  const handleThemeChange = (mode: string) => {
+    setChosenTheme(mode);
+    void updateThemeMode(mode);
+  };
+
+  // No family given: the provider sets it back to its default and stores it with the size.
+  const handleFontPreferenceChange = (size: string) => {
+    setChosenSize(size);
+    void updateFontPreference(size);
+  };
+
+  // The ring follows the app-wide mode as held, not the palette: "automatic" on a dark
+  // phone still gets a black ring.
+  const getRadioButtonStyle = (isChosen: boolean): ViewStyle => ({
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    borderWidth: 2,
+    borderColor: themeMode === 'dark' ? '#fff' : '#000',
+    backgroundColor: isChosen ? colors.primary : 'transparent',
+  });
+
+  const headingStyle = [styles.heading, { color: colors.text.primary, fontSize: fontSize.md }];
+
+  const section = (heading: string, choices: readonly Choice[], chosen: string, choose: (value: string) => void) => (
+    <View style={[styles.section, { backgroundColor: colors.surface }]}>
+      <Text style={headingStyle}>{heading}</Text>
+      {choices.map(({ label, value }) => (
+        <View key={value} style={[styles.row, { borderBottomColor: colors.border }]}>
+          <Text style={{ color: colors.text.primary, fontSize: fontSize.sm }}>{label}</Text>
+          <Pressable
+            accessibilityRole="radio"
+            accessibilityLabel={label}
+            // The aria form, which the web build also understands.
+            aria-checked={value === chosen}
+            hitSlop={8}
+            onPress={() => choose(value)}
+            style={getRadioButtonStyle(value === chosen)}
+          />
+        </View>
+      ))}
+    </View>
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: colors.background }]}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text accessibilityRole="header" style={[styles.title, { color: colors.primary, fontSize: fontSize.lg }]}>
+          Configurações
+        </Text>
+        {section('Tema', THEME_CHOICES, chosenTheme, handleThemeChange)}
+        {section('Tamanho da Fonte', SIZE_CHOICES, chosenSize, handleFontPreferenceChange)}
+        <View style={[styles.section, { backgroundColor: colors.surface }]}>
+          <Text style={headingStyle}>Versão do App</Text>
+          <Text style={{ color: colors.text.secondary, fontSize: fontSize.sm }}>{packageJson.version}</Text>
+        </View>
+      </ScrollView>
+      <Pressable accessibilityRole="link" onPress={() => requestRoute('Main', 'HomeTab')} style={styles.back}>
+        <MaterialIcons name="arrow-back" size={18} color={colors.text.primary} />
+        <Text style={[styles.backText, { color: colors.text.primary, fontSize: fontSize.sm }]}>Voltar para tela inicial</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { padding: 20 },
+  title: { fontWeight: 'bold', textAlign: 'center', marginBottom: 20 },
+  section: { borderRadius: 12, padding: 16, marginBottom: 16 },
+  heading: { fontWeight: 'bold', marginBottom: 8 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  back: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 16 },
+  backText: { textDecorationLine: 'underline' },
+});

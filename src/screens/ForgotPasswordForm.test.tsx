@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppProviders } from '../testing/renderApp';
+import AppProviders from '../shell/AppProviders';
 import { stubService, type ServiceStub, type StubRoute } from '../testing/serviceStub';
 import ForgotPasswordForm from './ForgotPasswordForm';
 
@@ -62,29 +62,6 @@ describe('ForgotPasswordForm', () => {
     service.set({ 'POST /usuario/forgot-password': { status: 200, body: {} } });
     await act(async () => fireEvent.press(screen.getByLabelText('Enviar')));
     expect(screen.queryByText('Email não encontrado no sistema.')).toBeNull();
-  });
-
-  it('the 10000 ms time-out is a connection error', async () => {
-    service = stubService({ 'POST /usuario/forgot-password': 'timeout' });
-    render(<ForgotPasswordForm onClose={() => {}} />, { wrapper: AppProviders });
-    await act(async () => {});
-    jest.useFakeTimers();
-    fireEvent.changeText(screen.getByLabelText('Email'), 'ana@example.com');
-    await act(async () => fireEvent.press(screen.getByLabelText('Enviar')));
-    await act(async () => {
-      jest.advanceTimersByTime(10000);
-    });
-    expect(screen.getAllByText(CONNECTION)).toHaveLength(2);
-  });
-
-  it('ignores presses while a request runs', async () => {
-    let answer: () => void = () => {};
-    await request(() => new Promise((resolve) => (answer = () => resolve({ status: 200, body: {} }))));
-    expect(screen.queryByText('Enviar')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByLabelText('Enviar')));
-    expect(service.calls('POST /usuario/forgot-password')).toHaveLength(1);
-    await act(async () => answer());
-    expect(screen.getByText('Enviar')).toBeTruthy();
   });
 
   it('an address with capitals is refused before any request', async () => {

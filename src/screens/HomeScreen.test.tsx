@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert, StatusBar, StyleSheet } from 'react-native';
 
 import { darkTheme, lightTheme } from '../state/themes';
-import { AppProviders, clearStore, renderApp, seedStore, shownRoutePath } from '../testing/renderApp';
+import AppProviders from '../shell/AppProviders';
+import { clearStore, renderApp, seedStore, shownRoutePath } from '../testing/renderApp';
 import StatusBarBand from '../views/StatusBarBand';
 import HomeScreen from './HomeScreen';
 import { services, testimonials } from './homeContent';

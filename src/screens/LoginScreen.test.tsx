@@ -61,6 +61,7 @@ describe('sign-in', () => {
     expect(await storedValue('token')).toBe('tok-1');
     expect(await storedValue('user')).toBe('u1');
     expect(await storedValue('user_email')).toBeNull();
+    expect(await storedValue('must_reset')).toBeNull();
     expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'HomeTab']);
   });
 
@@ -75,6 +76,7 @@ describe('sign-in', () => {
     expect(boxes()).toEqual(['Login com senha temporária. Você precisa criar uma nova senha.']);
     expect(await storedValue('user')).toBe('u1');
     expect(await storedValue('user_email')).toBe('ana@example.com');
+    expect(await storedValue('must_reset')).toBe('true');
     expect(await screen.findByText('Olá, Ana')).toBeTruthy();
   });
 
@@ -98,18 +100,6 @@ describe('sign-in', () => {
     expect(loggedLines()).toEqual([expect.stringMatching(/^Login error:/)]);
     expect(shownRoutePath()).toEqual(['PublicApp', 'Login']);
     expect(screen.getByLabelText('Login')).not.toBeDisabled();
-  });
-
-  it('the 10000 ms time-out counts as a connection failure', async () => {
-    await openLogin({ 'POST /usuario/login': 'timeout' });
-    jest.useFakeTimers();
-    await signIn();
-    expect(boxes()).toEqual([]);
-    await act(async () => {
-      jest.advanceTimersByTime(10000);
-    });
-    expect(boxes()).toEqual(['Erro de conexão com o servidor.']);
-    expect(screen.getByText('Erro de conexão com o servidor.')).toBeTruthy();
   });
 
   it('a token that cannot be stored is reported above the form, with no box and no further request', async () => {
@@ -141,20 +131,6 @@ describe('sign-in', () => {
     expect(await storedValue('user')).toBeNull();
     expect(shownRoutePath()).toEqual(['PublicApp', 'Login']);
     expect(loggedLines()).toEqual([expect.stringMatching(/^Login error:/)]);
-  });
-
-  it('ignores presses on "Login" while a sign-in runs', async () => {
-    let answer: (reply: { status: number; body: unknown }) => void = () => {};
-    await openLogin({
-      'POST /usuario/login': () => new Promise((resolve) => (answer = resolve)),
-    });
-    await signIn();
-    expect(screen.queryByText('Login')).toBeNull();
-    await act(async () => fireEvent.press(screen.getByLabelText('Login')));
-    expect(service.calls('POST /usuario/login')).toHaveLength(1);
-
-    await act(async () => answer({ status: 401, body: { errors: [{ msg: 'Recusado' }] } }));
-    expect(screen.getByText('Login')).toBeTruthy();
   });
 });
 

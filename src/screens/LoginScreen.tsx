@@ -6,7 +6,6 @@ import { requestRoute } from '../navigation/requestRoute';
 import { isApiFailure } from '../services/ApiClient';
 import { getProfile, postLogin } from '../services/endpoints';
 import { joinedErrorMessages } from '../services/errorBodies';
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
 import { showMessage } from '../services/messageBox';
 import { profileFromAnswer } from '../services/profileAnswer';
@@ -35,7 +34,7 @@ const CONNECTION_ERROR = 'Erro de conexão com o servidor.';
 export default function LoginScreen() {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
-  const { login, logout } = useAuth();
+  const { login, logout, rememberMember, holdTemporaryPassword } = useAuth();
   const [isPasswordVisible, setPasswordVisible] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [registerOpen, setRegisterOpen] = useState(false);
@@ -61,7 +60,7 @@ export default function LoginScreen() {
         if (!me.ok) throw me;
         profile = profileFromAnswer(me.body);
         if (typeof profile?._id !== 'string') throw new Error('perfil sem _id');
-        await keyValueStore.setItem('user', profile._id);
+        await rememberMember(profile._id);
       } catch (failure) {
         // Back on the visitors' side, on the sign-in screen, so the visitor can simply try again.
         await logout();
@@ -71,7 +70,7 @@ export default function LoginScreen() {
 
       if (profile.resetPasswordToken) {
         showMessage('Login com senha temporária. Você precisa criar uma nova senha.');
-        await keyValueStore.setItem('user_email', email);
+        await holdTemporaryPassword(email);
         requestRoute('ResetPassword');
       } else {
         showMessage('Login realizado com sucesso!');

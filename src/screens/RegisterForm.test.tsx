@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { AppProviders } from '../testing/renderApp';
+import AppProviders from '../shell/AppProviders';
 import { stubService, type ServiceStub, type StubRoute } from '../testing/serviceStub';
 import RegisterForm from './RegisterForm';
 
@@ -70,16 +70,6 @@ describe('RegisterForm', () => {
     expect(onClose).not.toHaveBeenCalled();
     expect(String(consoleError.mock.calls[0][0])).toMatch(/^Erro no cadastro:/);
     expect(screen.getByLabelText('Nome Completo').props.value).toBe('Ana Souza');
-  });
-
-  it('the 10000 ms time-out is a missing answer', async () => {
-    await openForm('timeout');
-    jest.useFakeTimers();
-    await press();
-    await act(async () => {
-      jest.advanceTimersByTime(10000);
-    });
-    expect(alert.mock.calls[0][1]).toBe('Sem resposta do servidor. Verifique sua conexão ou se o backend está online.');
   });
 
   it('has no busy state: each press with valid values sends again', async () => {

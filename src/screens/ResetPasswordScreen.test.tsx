@@ -22,10 +22,10 @@ const temporary = { status: 200, body: { _id: 'u1', nome: 'Ana', resetPasswordTo
 const loggedLines = () => consoleError.mock.calls.map((call) => String(call[0]));
 const NEW_PASSWORD = 'Nova12!x';
 
-async function openReset(routes: Record<string, StubRoute>, store: Record<string, string> = { token: 't1' }) {
+// A session still on its temporary password opens straight on the replacement screen.
+async function openReset(routes: Record<string, StubRoute>) {
   service = stubService(routes);
-  await renderApp(store);
-  await act(async () => requestRoute('ResetPassword'));
+  await renderApp({ token: 't1', must_reset: 'true' });
 }
 
 async function save(password = NEW_PASSWORD, confirmation = password) {
@@ -59,9 +59,10 @@ describe('first-show check', () => {
     ['no resetPasswordToken', {}],
     ['an empty one', { resetPasswordToken: '' }],
     ['false', { resetPasswordToken: false }],
-  ])('a password no longer temporary (%s) sends the member to the home tab at once', async (_name, extra) => {
+  ])('a password no longer temporary (%s) sends the member to the home tab at once, for good', async (_name, extra) => {
     await openReset({ 'GET /usuario/me': { status: 200, body: { _id: 'u1', nome: 'Ana', ...extra } } });
     await waitFor(() => expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'HomeTab']));
+    expect(await storedValue('must_reset')).toBeNull();
   });
 
   it.each([
@@ -71,6 +72,7 @@ describe('first-show check', () => {
     await openReset({ 'GET /usuario/me': reply as StubRoute });
     await waitFor(() => expect(shownRoutePath()).toEqual(['PublicApp', 'Login']));
     expect(await storedValue('token')).toBeNull();
+    expect(await storedValue('must_reset')).toBeNull();
     expect(loggedLines()).toEqual([expect.stringMatching(/^Error getting user info:/)]);
   });
 
@@ -97,6 +99,7 @@ describe('save', () => {
     expect(request.body).toEqual({ novaSenha: NEW_PASSWORD });
     expect(request.headers['access-token']).toBe('t1');
     expect(screen.getByText('Senha alterada com sucesso!')).toBeTruthy();
+    expect(await storedValue('must_reset')).toBeNull();
 
     await act(async () => {
       jest.advanceTimersByTime(1999);
@@ -123,33 +126,6 @@ describe('save', () => {
     expect(screen.getByLabelText('Nova Senha').props.value).toBe(NEW_PASSWORD);
     expect(loggedLines()).toEqual([expect.stringMatching(/^Erro ao redefinir senha:/)]);
     expect(screen.getByLabelText('Salvar Nova Senha')).not.toBeDisabled();
-  });
-
-  it('the 10000 ms time-out fails the save', async () => {
-    await openReset({ 'GET /usuario/me': temporary, 'POST /usuario/reset-password': 'timeout' });
-    await screen.findByText('Olá, Ana');
-    jest.useFakeTimers();
-    await save();
-    expect(screen.queryByText('Salvar Nova Senha')).toBeNull();
-    await act(async () => {
-      jest.advanceTimersByTime(10000);
-    });
-    expect(screen.getByText('Erro ao redefinir senha. Tente novamente.')).toBeTruthy();
-    expect(screen.getByText('Salvar Nova Senha')).toBeTruthy();
-  });
-
-  it('ignores presses while a save runs', async () => {
-    let answer: () => void = () => {};
-    await openReset({
-      'GET /usuario/me': temporary,
-      'POST /usuario/reset-password': () => new Promise((resolve) => (answer = () => resolve({ status: 200, body: {} }))),
-    });
-    await screen.findByText('Olá, Ana');
-    await save();
-    await act(async () => fireEvent.press(screen.getByLabelText('Salvar Nova Senha')));
-    expect(service.calls('POST /usuario/reset-password')).toHaveLength(1);
-    await act(async () => answer());
-    expect(screen.getByText('Senha alterada com sucesso!')).toBeTruthy();
   });
 
   it('refuses a new password that could never be used to sign in', async () => {

@@ -43,7 +43,7 @@ function saveFailureText(failure: unknown): string {
 export default function ResetPasswordScreen() {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
-  const { logout } = useAuth();
+  const { logout, passwordReplaced } = useAuth();
   const [feedback, setFeedback] = useState<Feedback | null>(null);
   const [memberName, setMemberName] = useState('');
   const [isPasswordVisible, setPasswordVisible] = useState(false);
@@ -62,8 +62,13 @@ export default function ResetPasswordScreen() {
         const me = await getProfile(token);
         if (!me.ok) throw me;
         const profile = profileFromAnswer(me.body);
-        if (profile?.resetPasswordToken) setMemberName(typeof profile.nome === 'string' ? profile.nome : '');
-        else requestRoute('Main', 'HomeTab');
+        if (profile?.resetPasswordToken) {
+          setMemberName(typeof profile.nome === 'string' ? profile.nome : '');
+        } else {
+          // Replaced already (on another device, say): nothing is left to replace here.
+          await passwordReplaced();
+          requestRoute('Main', 'HomeTab');
+        }
       } catch (failure) {
         log.error('Error getting user info:', failure);
         await logout();
@@ -71,7 +76,7 @@ export default function ResetPasswordScreen() {
       }
     };
     void getUserInfo();
-  }, [logout]);
+  }, [logout, passwordReplaced]);
 
   const { busy, run: handleResetPassword } = useBusyAction(async ({ password }: FormValues) => {
     setFeedback(null);
@@ -81,6 +86,7 @@ export default function ResetPasswordScreen() {
       const result = await postResetPassword(token, password);
       if (!result.ok) throw result;
       setFeedback({ type: 'success', message: 'Senha alterada com sucesso!' });
+      await passwordReplaced();
       setTimeout(() => requestRoute('Main', 'HomeTab'), LEAVE_AFTER_MS);
     } catch (failure) {
       log.error('Erro ao redefinir senha:', failure);

@@ -28,3 +28,23 @@ export function resolveApiBaseUrl(): string {
   if (problem) throw new Error(`Quimbel service address refused: ${problem}`);
   return url;
 }
+
+/** The stand-in service's placeholder portrait, below the service's base address. */
+const PORTRAIT_PATH = '/imagens/retrato-padrao.png';
+
+/**
+ * The picture every successful profile fetch shows: EXPO_PUBLIC_PORTRAIT_URL (inlined at build
+ * time), else the app config's `extra.portraitUrl`, else the stand-in's own placeholder below
+ * the service address, so it needs nothing from outside. With a refused service address there
+ * is none (no profile fetch can succeed then either; the refusal is logged by the client).
+ */
+export function resolvePlaceholderPortraitUrl(): string {
+  const configured =
+    process.env.EXPO_PUBLIC_PORTRAIT_URL || (Constants.expoConfig?.extra as { portraitUrl?: string } | undefined)?.portraitUrl;
+  if (configured) return configured;
+  try {
+    return resolveApiBaseUrl() + PORTRAIT_PATH;
+  } catch {
+    return '';
+  }
+}

@@ -3,7 +3,15 @@ import * as SecureStore from 'expo-secure-store';
 import { Platform } from 'react-native';
 
 /** The persistent keys of the app, string values only. */
-export type StoreKey = 'token' | 'user' | 'user_email' | 'app_theme' | 'app_font_size' | 'app_font_family';
+export type StoreKey =
+  | 'token'
+  | 'user'
+  | 'user_email'
+  | 'must_reset'
+  | 'pending_claims'
+  | 'app_theme'
+  | 'app_font_size'
+  | 'app_font_family';
 
 // The session token is a secret: on the phone it lives in the OS keystore. The web has
 // no such store, so there (and only there) it shares localStorage with the other keys.

@@ -1,17 +1,10 @@
 import { useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { log } from '../services/log';
-import { AuthProvider } from '../state/AuthProvider';
 import { POPPINS_FACE } from '../state/fontFace';
-import { FontSettingsProvider } from '../state/FontSettingsProvider';
-import { ThemeProvider } from '../state/ThemeProvider';
-import MessageBoxHost from '../views/MessageBoxHost';
 import StatusBarBand from '../views/StatusBarBand';
+import AppProviders from './AppProviders';
 import LoadingScreen from './LoadingScreen';
 import NavigationFrame from './NavigationFrame';
 
@@ -38,27 +31,10 @@ export default function App() {
 
   const showNavigation = !splashShown && (fontLoaded || fontError !== null);
 
-  // Gesture and safe-area roots are what the navigators need to exist at all; the app's own
-  // scopes follow in their fixed order, the same around the splash and the navigation.
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <AuthProvider>
-          <ThemeProvider>
-            <FontSettingsProvider>
-              <PaperProvider>
-                {showNavigation ? <NavigationFrame /> : <LoadingScreen />}
-                <StatusBarBand />
-                {Platform.OS === 'web' && <MessageBoxHost />}
-              </PaperProvider>
-            </FontSettingsProvider>
-          </ThemeProvider>
-        </AuthProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <AppProviders>
+      {showNavigation ? <NavigationFrame /> : <LoadingScreen />}
+      <StatusBarBand />
+    </AppProviders>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-});

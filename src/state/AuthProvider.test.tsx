@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
 
-import { clearStore, seedStore, storedValue } from '../testing/renderApp';
+import { clearStore, drawnAfter, seedStore, storedValue } from '../testing/renderApp';
 import { AuthProvider, useAuth } from './AuthProvider';
 
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
@@ -35,11 +35,11 @@ it('a failed read ends the check signed out, with its log line', async () => {
 it('login stores the token and signs in; logout removes it and leaves "user"', async () => {
   await seedStore({ user: 'u1' });
   const { result } = await renderSession();
-  await act(async () => expect(await result.current.login('t1')).toBe(true));
+  expect(await drawnAfter(() => result.current.login('t1'))).toBe(true);
   expect(result.current).toMatchObject({ isAuthenticated: true, token: 't1' });
   expect(await storedValue('token')).toBe('t1');
 
-  await act(async () => expect(await result.current.logout()).toBe(true));
+  expect(await drawnAfter(() => result.current.logout())).toBe(true);
   expect(result.current).toMatchObject({ isAuthenticated: false, token: null });
   expect(await storedValue('token')).toBeNull();
   expect(await storedValue('user')).toBe('u1');

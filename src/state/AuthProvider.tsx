@@ -1,65 +1,122 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { keyValueStore } from '../services/keyValueStore';
+import { keyValueStore, type StoreKey } from '../services/keyValueStore';
 import { log } from '../services/log';
 
 export interface AuthContextValue {
   isAuthenticated: boolean;
   isLoading: boolean;
   token: string | null;
+  /** The session was opened with a temporary password that has not been replaced yet. */
+  mustReset: boolean;
+  /**
+   * Stores the token and signs in; true on success, false when the store failed. Resolves once
+   * the members' tree is drawn, so a route asked for next is looked up in that tree.
+   */
   login: (token: string) => Promise<boolean>;
+  /**
+   * Removes the token and the values that live only with a session, then signs out; true on
+   * success, false when the token could not be removed (the member stays signed in). Resolves
+   * once the visitors' tree is drawn. The member's identifier is left to `forgetMember`.
+   */
   logout: () => Promise<boolean>;
+  /** Stores the member's identifier ("user"); rejects when the store fails. */
+  rememberMember: (id: string) => Promise<void>;
+  /** Removes the member's identifier ("user"); rejects when the store fails. */
+  forgetMember: () => Promise<void>;
+  /**
+   * Records that this session runs on a temporary password, with the address typed at sign-in,
+   * so that a restart opens the replacement screen until the password is replaced.
+   */
+  holdTemporaryPassword: (email: string) => Promise<void>;
+  /** The temporary password has been replaced: restarts open the members' home again. */
+  passwordReplaced: () => Promise<void>;
+  /** Removes the stored token and leaves the session as it is (the account is gone). */
+  forgetToken: () => Promise<void>;
 }
 
 export const AuthContext = createContext<AuthContextValue | undefined>(undefined);
 
-type SessionChangeListener = (isAuthenticated: boolean) => void;
-const sessionChangeListeners = new Set<SessionChangeListener>();
+const MUST_RESET = 'true';
+// Belong to the member's session: none of them may outlive it.
+const SESSION_VALUES: readonly StoreKey[] = ['must_reset', 'pending_claims'];
 
-/**
- * Told synchronously whenever login or logout is about to change the session, before the
- * new state is drawn; the route resolver uses it to hold requests for the incoming tree.
- */
-export function onSessionChange(listener: SessionChangeListener): () => void {
-  sessionChangeListeners.add(listener);
-  return () => sessionChangeListeners.delete(listener);
+interface Session {
+  token: string | null;
+  isLoading: boolean;
+  mustReset: boolean;
+  /** Counts the sign-ins and sign-outs drawn, so each one knows when it is on screen. */
+  drawn: number;
 }
 
-function announceSessionChange(isAuthenticated: boolean) {
-  sessionChangeListeners.forEach((listener) => listener(isAuthenticated));
+interface DrawWaiter {
+  drawn: number;
+  resolve: () => void;
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const [session, setSession] = useState<{ token: string | null; isLoading: boolean }>({ token: null, isLoading: true });
+  const [session, setSession] = useState<Session>({ token: null, isLoading: true, mustReset: false, drawn: 0 });
+  const flips = useRef(0);
+  const waiters = useRef<DrawWaiter[]>([]);
 
   useEffect(() => {
     let alive = true;
     (async () => {
       let stored: string | null = null;
+      let mustReset = false;
       try {
         stored = await keyValueStore.getItem('token');
+        if (stored) mustReset = (await keyValueStore.getItem('must_reset')) === MUST_RESET;
       } catch (error) {
         log.error('Erro ao verificar autenticação:', error);
       }
       // Any stored token counts as a session; the service is not asked about it.
-      if (alive) setSession({ token: stored || null, isLoading: false });
+      if (alive) setSession((current) => ({ ...current, token: stored || null, isLoading: false, mustReset: Boolean(stored) && mustReset }));
     })();
     return () => {
       alive = false;
     };
   }, []);
 
-  const login = useCallback(async (token: string) => {
-    try {
-      await keyValueStore.setItem('token', token);
-    } catch (error) {
-      log.error('Erro ao fazer login:', error);
-      return false;
-    }
-    announceSessionChange(true);
-    setSession({ token, isLoading: false });
-    return true;
-  }, []);
+  // Effects run after the commit, when the navigation has taken the new set of routes: the
+  // screen that signed in or out may now ask for a route of the tree it opened.
+  useEffect(() => {
+    const due = waiters.current.filter((waiter) => waiter.drawn <= session.drawn);
+    waiters.current = waiters.current.filter((waiter) => waiter.drawn > session.drawn);
+    due.forEach((waiter) => waiter.resolve());
+  }, [session.drawn]);
+
+  useEffect(
+    () => () => {
+      waiters.current.forEach((waiter) => waiter.resolve());
+      waiters.current = [];
+    },
+    [],
+  );
+
+  const flipTo = useCallback(
+    (token: string | null) =>
+      new Promise<void>((resolve) => {
+        const drawn = ++flips.current;
+        waiters.current.push({ drawn, resolve });
+        setSession({ token, isLoading: false, mustReset: false, drawn });
+      }),
+    [],
+  );
+
+  const login = useCallback(
+    async (token: string) => {
+      try {
+        await keyValueStore.setItem('token', token);
+      } catch (error) {
+        log.error('Erro ao fazer login:', error);
+        return false;
+      }
+      await flipTo(token);
+      return true;
+    },
+    [flipTo],
+  );
 
   const logout = useCallback(async () => {
     try {
@@ -68,14 +125,52 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       log.error('Erro ao fazer logout:', error);
       return false;
     }
-    announceSessionChange(false);
-    setSession({ token: null, isLoading: false });
+    // The token is gone, so the session has ended whatever happens to the rest.
+    for (const key of SESSION_VALUES) {
+      try {
+        await keyValueStore.removeItem(key);
+      } catch (error) {
+        log.error('Erro ao fazer logout:', error);
+      }
+    }
+    await flipTo(null);
     return true;
+  }, [flipTo]);
+
+  const rememberMember = useCallback((id: string) => keyValueStore.setItem('user', id), []);
+  const forgetMember = useCallback(() => keyValueStore.removeItem('user'), []);
+  const forgetToken = useCallback(() => keyValueStore.removeItem('token'), []);
+
+  const holdTemporaryPassword = useCallback(async (email: string) => {
+    await keyValueStore.setItem('user_email', email);
+    await keyValueStore.setItem('must_reset', MUST_RESET);
+    setSession((current) => ({ ...current, mustReset: true }));
+  }, []);
+
+  const passwordReplaced = useCallback(async () => {
+    setSession((current) => ({ ...current, mustReset: false }));
+    try {
+      await keyValueStore.removeItem('must_reset');
+    } catch (error) {
+      log.error('Erro ao registrar a troca da senha temporária:', error);
+    }
   }, []);
 
   const value = useMemo(
-    () => ({ isAuthenticated: session.token !== null, isLoading: session.isLoading, token: session.token, login, logout }),
-    [session, login, logout],
+    () => ({
+      isAuthenticated: session.token !== null,
+      isLoading: session.isLoading,
+      token: session.token,
+      mustReset: session.mustReset,
+      login,
+      logout,
+      rememberMember,
+      forgetMember,
+      holdTemporaryPassword,
+      passwordReplaced,
+      forgetToken,
+    }),
+    [session, login, logout, rememberMember, forgetMember, holdTemporaryPassword, passwordReplaced, forgetToken],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

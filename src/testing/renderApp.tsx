@@ -1,29 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NavigationState, PartialState } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { useEffect, type ReactNode } from 'react';
-import { PaperProvider } from 'react-native-paper';
+import { useEffect } from 'react';
 
-import NavigationFrame from '../shell/NavigationFrame';
 import { navigationRef } from '../navigation/navigationRef';
 import type { StoreKey } from '../services/keyValueStore';
-import { AuthProvider, useAuth, type AuthContextValue } from '../state/AuthProvider';
-import { FontSettingsProvider } from '../state/FontSettingsProvider';
-import { ThemeProvider } from '../state/ThemeProvider';
-
-/** The app's scopes in their fixed order, for rendering a view or a hook in tests. */
-export function AppProviders({ children }: { children: ReactNode }) {
-  return (
-    <AuthProvider>
-      <ThemeProvider>
-        <FontSettingsProvider>
-          <PaperProvider>{children}</PaperProvider>
-        </FontSettingsProvider>
-      </ThemeProvider>
-    </AuthProvider>
-  );
-}
+import AppProviders from '../shell/AppProviders';
+import NavigationFrame from '../shell/NavigationFrame';
+import { useAuth, type AuthContextValue } from '../state/AuthProvider';
 
 /** Puts values in the key-value store as the app would find them at start-up ("token" in the keystore). */
 export async function seedStore(values: Partial<Record<StoreKey, string>>): Promise<void> {
@@ -42,6 +27,14 @@ export async function clearStore(): Promise<void> {
 /** The value a key holds now, read the way the app reads it. */
 export async function storedValue(key: StoreKey): Promise<string | null> {
   return key === 'token' ? SecureStore.getItemAsync(key) : AsyncStorage.getItem(key);
+}
+
+/** The keys removed from either store since the mocks were last cleared, in the order of the calls. */
+export function removalOrder(): string[] {
+  return [jest.mocked(SecureStore.deleteItemAsync), jest.mocked(AsyncStorage.removeItem)]
+    .flatMap(({ mock }) => mock.calls.map((call, at) => ({ key: call[0], order: mock.invocationCallOrder[at] })))
+    .sort((a, b) => a.order - b.order)
+    .map(({ key }) => key);
 }
 
 /** The names of the shown routes, root first: e.g. ["PublicApp", "Main", "HomeTab"]. */
@@ -67,6 +60,19 @@ function AuthProbe() {
   return null;
 }
 
+/**
+ * Runs a sign-in or sign-out from a test. These resolve only once their tree is drawn, which
+ * act does after its callback has returned, so the operation is started inside act and awaited
+ * outside it.
+ */
+export async function drawnAfter<T>(operation: () => Promise<T>): Promise<T> {
+  let result!: Promise<T>;
+  await act(async () => {
+    result = operation();
+  });
+  return result;
+}
+
 /** The session as published now, from the app rendered by renderApp. */
 export function sessionNow(): AuthContextValue {
   if (!probe.session) throw new Error('renderApp has not rendered yet');
@@ -85,7 +91,7 @@ export async function renderApp(store: Partial<Record<StoreKey, string>> = {}) {
       <NavigationFrame />
     </AppProviders>,
   );
-  await screen.findByTestId('bottom-navigation');
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   await act(async () => {});
   return view;
 }

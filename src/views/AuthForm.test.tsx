@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { AppProviders } from '../testing/renderApp';
+import AppProviders from '../shell/AppProviders';
 import { resetPasswordSchema } from '../validation/authSchemas';
 import type { FormValues } from '../validation/RuleSet';
 import AuthForm, { type FormField } from './AuthForm';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
 
 import { lightTheme } from '../state/themes';
-import { AppProviders } from '../testing/renderApp';
+import AppProviders from '../shell/AppProviders';
 import Carousel, { ADVANCE_MS, PAGE_WIDTH as W, type Slide } from './Carousel';
 
 const slides = (count: number): Slide[] =>

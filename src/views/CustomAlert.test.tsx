@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppProviders } from '../testing/renderApp';
+import AppProviders from '../shell/AppProviders';
 import CustomAlert, { alertBoxWidth, type CustomAlertProps } from './CustomAlert';
 
 const show = (props: Partial<CustomAlertProps>) =>

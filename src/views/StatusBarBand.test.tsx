@@ -1,9 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { lightTheme } from '../state/themes';
-import { AppProviders } from '../testing/renderApp';
+import AppProviders from '../shell/AppProviders';
 import StatusBarBand, { useStatusBarSetByHome } from './StatusBarBand';
 
 function Home() {
@@ -14,12 +13,10 @@ function Home() {
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 28, bottom: 0, left: 0, right: 0 } };
 
 const app = (home: boolean) => (
-  <SafeAreaProvider initialMetrics={metrics}>
-    <AppProviders>
-      {home && <Home />}
-      <StatusBarBand />
-    </AppProviders>
-  </SafeAreaProvider>
+  <AppProviders initialMetrics={metrics}>
+    {home && <Home />}
+    <StatusBarBand />
+  </AppProviders>
 );
 
 it('appears once the home screen is shown, fills the top inset, and stays after it is gone', async () => {

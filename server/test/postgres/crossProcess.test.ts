@@ -2,29 +2,33 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { issuePointsCode } from '../../qrCodes';
 import { DEMO_BENEFITS } from '../../seed';
-import { GOOD_PASSWORD, temporaryPasswordIn, uniqueEmail } from '../harness';
-import { call, killHard, launchService, type ServiceProcess } from '../serviceProcess';
-import { freshStore, type TestStore } from '../testStore';
+import { openPostgresRepository } from '../../storage/postgresRepository';
+import type { TemporaryDatabase } from '../../testing/temporaryDatabase';
+import { startServiceProcess, type ServiceProcess } from '../../testing/temporaryService';
+import { GOOD_PASSWORD, call, temporaryPasswordIn, uniqueEmail } from '../harness';
+import { freshDatabase } from '../testStore';
 
 jest.setTimeout(60_000);
 
 // Two service processes on one database, as behind a load balancer: every burst below sends
 // alternate requests to each, so a decision made in one process's memory would let both win.
-let store: TestStore;
+let database: TemporaryDatabase;
 let services: ServiceProcess[] = [];
 const outbox = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-outbox-'));
 
 beforeAll(async () => {
-  store = await freshStore();
+  database = await freshDatabase();
   // Started together on the empty database: both migrate and seed at the same moment.
-  const env = { ...store.env, QUIMBEL_OUTBOX: outbox, QUIMBEL_RATE_MAX_PER_IP: '100000', QUIMBEL_RATE_MAX_PER_IP_EMAIL: '100000' };
-  services = await Promise.all([launchService(env), launchService(env)]);
+  const limits = { QUIMBEL_RATE_MAX_PER_IP: '100000', QUIMBEL_RATE_MAX_PER_IP_EMAIL: '100000', QUIMBEL_RATE_MAX_REGISTRATIONS_PER_IP: '100000' };
+  const env = { ...database.env, ...limits, QUIMBEL_OUTBOX: outbox };
+  services = await Promise.all([startServiceProcess({ env }), startServiceProcess({ env })]);
 });
 
 afterAll(async () => {
-  await Promise.all(services.map(killHard));
-  await store?.drop();
+  await Promise.all(services.map((service) => service.close()));
+  await database?.drop();
   fs.rmSync(outbox, { recursive: true, force: true });
 });
 
@@ -72,10 +76,30 @@ it('lets each of the last units of a benefit go exactly once', async () => {
   }
 });
 
-it('credits one hash exactly once, whoever sends it to whichever process', async () => {
+/** A code as `npm run qr` issues it, recorded in the shared database. */
+async function issueCode(points: number): Promise<string> {
+  const repo = await openPostgresRepository({ url: database.env.QUIMBEL_DATABASE_URL, poolSize: 1, log: { error: () => {} } });
+  try {
+    return (await issuePointsCode(repo, points)).hash;
+  } finally {
+    await repo.close();
+  }
+}
+
+it.each([
+  ['a hash it did not issue', async () => () => 'one-code-for-all'],
+  [
+    'an issued hash in any spelling',
+    async () => {
+      const hash = await issueCode(40);
+      return (i: number) => [hash, hash.toUpperCase(), ` ${hash}`, `${hash.toUpperCase()}\t`][i % 4];
+    },
+  ],
+])('credits %s exactly once, whoever sends it to whichever process', async (_case, spellings) => {
+  const spelling = await spellings();
   const members = await accounts(12);
   const answers = await Promise.all(
-    members.map((m, i) => call(via(i), 'POST', '/api/hist/pontos', { idUser: m.id, points: 40, id: 'one-code-for-all' }, m.token)),
+    members.map((m, i) => call(via(i), 'POST', '/api/hist/pontos', { idUser: m.id, points: 40, id: spelling(i) }, m.token)),
   );
   expect([statusCount(answers, 201), statusCount(answers, 409)]).toEqual([1, members.length - 1]);
   const histories = await Promise.all(members.map((m, i) => call(via(i + 1), 'GET', `/api/hist/${m.id}`, undefined, m.token)));
@@ -128,7 +152,7 @@ it('loses no acknowledged write when one process is killed during a burst', asyn
   };
   const workers = Array.from({ length: 8 }, (_, w) => worker(w));
   while (acknowledged.length < 150) await new Promise((r) => setTimeout(r, 5));
-  await killHard(services[0]);
+  await services[0].kill();
   killed = true;
   const atKill = acknowledged.length;
   while (acknowledged.length < atKill + 100) await new Promise((r) => setTimeout(r, 5));

@@ -1,4 +1,4 @@
-import { startPostgresCluster, type PostgresCluster } from './cluster';
+import { startPostgresCluster, type PostgresCluster } from '../../testing/postgresCluster';
 
 declare global {
   // Handed from the set-up to the tear-down, which run in the same process.

@@ -4,24 +4,25 @@ import { DEMO_BENEFITS } from '../../seed';
 import { POSTGRES_MIGRATIONS } from '../../storage/postgresMigrations';
 import { openPostgresRepository } from '../../storage/postgresRepository';
 import type { Repository } from '../../storage/repository';
-import { freshStore, type TestStore } from '../testStore';
+import type { TemporaryDatabase } from '../../testing/temporaryDatabase';
+import { freshDatabase } from '../testStore';
 
 const quiet = { error: () => {} };
 
-let store: TestStore;
+let database: TemporaryDatabase;
 let url: string;
 let reader: pg.Client;
 const opened: Repository[] = [];
 beforeEach(async () => {
-  store = await freshStore();
-  url = store.env.QUIMBEL_DATABASE_URL;
+  database = await freshDatabase();
+  url = database.env.QUIMBEL_DATABASE_URL;
   reader = new pg.Client(url);
   await reader.connect();
 });
 afterEach(async () => {
   await reader.end();
   await Promise.all(opened.splice(0).map((repo) => repo.close()));
-  await store.drop();
+  await database.drop();
 });
 
 const open = async () => {

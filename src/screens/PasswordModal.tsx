@@ -1,0 +1,120 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { putPassword } from '../services/endpoints';
+import { bodyText } from '../services/errorBodies';
+import { showTitledMessage } from '../services/messageBox';
+import { useAuth } from '../state/AuthProvider';
+import type { FontSizeScale } from '../state/fontPresets';
+import type { Theme } from '../state/themes';
+import { checkRuleSet } from '../validation/checkRuleSet';
+import { loginSchema } from '../validation/authSchemas';
+
+export interface PasswordModalProps {
+  isVisible: boolean;
+  onClose: () => void;
+  onSave?: () => void;
+  theme: Theme;
+  fontSize: Readonly<FontSizeScale>;
+}
+
+const SAVE_FAILED = 'Erro ao atualizar a senha.';
+const signInPasswordRules = loginSchema.filter((field) => field.name === 'password');
+
+/** Why the sign-in form would refuse this password; undefined when it would accept it. */
+function signInRefusal(password: string): string | undefined {
+  return checkRuleSet(signInPasswordRules, { password }).password;
+}
+
+/**
+ * The profile's change-password dialog. The caller owns its visibility; the three texts live as
+ * long as the dialog does, so closing it keeps what was typed and only a change empties them.
+ */
+export default function PasswordModal({ isVisible, onClose, onSave, theme, fontSize }: PasswordModalProps) {
+  const { colors } = theme;
+  const { token } = useAuth();
+  const [currentPassword, setCurrentPassword] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+
+  // No busy state: each press that passes the checks sends its own request.
+  const handleChangePassword = async () => {
+    if (currentPassword === '' || newPassword === '' || confirmation === '') {
+      showTitledMessage('Erro', 'Todos os campos são obrigatórios.');
+      return;
+    }
+    if (newPassword !== confirmation) {
+      showTitledMessage('Erro', 'As senhas não coincidem.');
+      return;
+    }
+    // A password the sign-in form refuses could never be used to sign in.
+    const refusal = signInRefusal(newPassword);
+    if (refusal) {
+      showTitledMessage('Erro', refusal);
+      return;
+    }
+    const result = await putPassword(token, currentPassword, newPassword);
+    if (!result.ok) {
+      showTitledMessage('Erro', bodyText(result, 'msg') || SAVE_FAILED);
+      return;
+    }
+    setCurrentPassword('');
+    setNewPassword('');
+    setConfirmation('');
+    (onSave ?? onClose)();
+  };
+
+  const inputStyle = [
+    styles.input,
+    { color: colors.text.primary, fontSize: fontSize.md, borderColor: colors.border, backgroundColor: colors.background },
+  ];
+  const labelStyle = [styles.buttonLabel, { color: colors.text.inverse, fontSize: fontSize.md }];
+  const field = (placeholder: string, value: string, onChangeText: (text: string) => void) => (
+    <TextInput
+      accessibilityLabel={placeholder}
+      placeholder={placeholder}
+      placeholderTextColor={colors.text.secondary}
+      value={value}
+      onChangeText={onChangeText}
+      secureTextEntry
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={inputStyle}
+    />
+  );
+
+  return (
+    <Modal visible={isVisible} transparent animationType="slide" onRequestClose={() => {}}>
+      <View style={styles.layer}>
+        <View style={[styles.box, { backgroundColor: colors.surface }]}>
+          <Text style={[styles.title, { color: colors.text.primary, fontSize: fontSize.lg }]}>Alterar Senha</Text>
+          {field('Senha Atual', currentPassword, setCurrentPassword)}
+          {field('Nova Senha', newPassword, setNewPassword)}
+          {field('Confirmar Nova Senha', confirmation, setConfirmation)}
+          <View style={styles.buttons}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => void handleChangePassword()}
+              style={[styles.button, { backgroundColor: colors.primary }]}
+            >
+              <Text style={labelStyle}>Salvar</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" onPress={onClose} style={[styles.button, { backgroundColor: colors.secondary }]}>
+              <Text style={labelStyle}>Cancelar</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000aa' },
+  box: { width: '90%', borderRadius: 12, padding: 20 },
+  title: { fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
+  input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, marginBottom: 12 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },
+  button: { flex: 1, borderRadius: 8, paddingVertical: 12, alignItems: 'center' },
+  buttonLabel: { fontWeight: 'bold' },
+});

@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { AuthProvider } from '../state/AuthProvider';
+import { FontSettingsProvider } from '../state/FontSettingsProvider';
+import { ThemeProvider } from '../state/ThemeProvider';
+import MessageBoxHost from '../views/MessageBoxHost';
+
+/**
+ * The app-wide scopes in their fixed order, shared by the app and its tests. Gesture and
+ * safe-area roots are what the navigators need to exist at all; the app's own scopes follow,
+ * outermost first, and the web's message boxes are drawn above everything inside them.
+ */
+interface AppProvidersProps {
+  children: ReactNode;
+  /** The window's insets before the first measurement; tests pass their own. */
+  initialMetrics?: Metrics | null;
+}
+
+export default function AppProviders({ children, initialMetrics = initialWindowMetrics }: AppProvidersProps) {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialMetrics}>
+        <AuthProvider>
+          <ThemeProvider>
+            <FontSettingsProvider>
+              <PaperProvider>
+                {children}
+                {Platform.OS === 'web' && <MessageBoxHost />}
+              </PaperProvider>
+            </FontSettingsProvider>
+          </ThemeProvider>
+        </AuthProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
