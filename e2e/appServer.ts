@@ -3,6 +3,8 @@ import { WEB_DIR } from './webDir';
 
 export interface AppServer {
   url: string;
+  /** The service's SQLite file, for tests that act as an operator (issuing points codes). */
+  dbFile: string;
   logLines: string[];
   close(): Promise<void>;
 }
@@ -13,5 +15,5 @@ export async function startAppServer(): Promise<AppServer> {
     // Every browser test registers from the same loopback address.
     env: { QUIMBEL_STATIC_DIR: WEB_DIR, QUIMBEL_RATE_MAX_REGISTRATIONS_PER_IP: '1000' },
   });
-  return { url: service.url, logLines: service.logLines, close: () => service.close() };
+  return { url: service.url, dbFile: service.config.dbFile, logLines: service.logLines, close: () => service.close() };
 }
