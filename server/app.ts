@@ -19,7 +19,7 @@ import { portraitRoutes } from './routes/portrait';
 import { qrPageRoutes } from './routes/qrPage';
 import { usuarioRoutes } from './routes/usuario';
 import { DEMO_BENEFITS } from './seed';
-import { openSqliteRepository } from './storage/sqliteRepository';
+import { openRepository } from './storage/openRepository';
 import type { Repository } from './storage/repository';
 import { webBuildOptions } from './webBuild';
 
@@ -106,7 +106,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   // First of all hooks, so that every answer carries the headers, refusals included.
   registerBrowserHardening(app, { corsOrigin: config.corsOrigin });
 
-  const repo = options.repo ?? openSqliteRepository(config.dbFile);
+  const repo = options.repo ?? (await openRepository(config, app.log));
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log });
   const deps: Deps = {
     config,
@@ -149,7 +149,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addHook('onClose', async () => {
     clearTimeout(cutOff);
     mailer.close();
-    repo.close();
+    await repo.close();
   });
 
   if (config.seedDemoData) {
