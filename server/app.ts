@@ -21,6 +21,7 @@ import { usuarioRoutes } from './routes/usuario';
 import { DEMO_BENEFITS } from './seed';
 import { openRepository } from './storage/openRepository';
 import type { Repository } from './storage/repository';
+import { webBuildOptions } from './webBuild';
 
 export const BODY_LIMIT = 16 * 1024;
 const NOT_FOUND = 'Rota não encontrada';
@@ -210,7 +211,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const staticDir = config.staticDir;
   const hasWebBuild = staticDir !== null && fs.existsSync(path.join(staticDir, 'index.html'));
   if (hasWebBuild) {
-    await app.register(fastifyStatic, { root: staticDir, index: 'index.html' });
+    await app.register(fastifyStatic, webBuildOptions(staticDir));
   } else {
     app.log.info({ staticDir }, 'no web build found; serving the API only');
   }
