@@ -87,7 +87,7 @@ export async function issueCode(dbFile: string, pontos: number): Promise<IssuedC
   try {
     return await issuePointsCode(repo, pontos);
   } finally {
-    repo.close();
+    await repo.close();
   }
 }
 
@@ -97,7 +97,7 @@ export async function recordIssued(dbFile: string, code: IssuedCode): Promise<vo
   try {
     await repo.recordIssuedCode(code.hash, code.pontos, Date.now());
   } finally {
-    repo.close();
+    await repo.close();
   }
 }
 
