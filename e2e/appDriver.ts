@@ -22,10 +22,15 @@ export interface AppWindow {
 export async function openApp(
   browser: Browser,
   url: string,
-  { member, ...options }: BrowserContextOptions & { member?: SignedInMember } = {},
+  {
+    member,
+    beforeLoad,
+    ...options
+  }: BrowserContextOptions & { member?: SignedInMember; beforeLoad?: (context: BrowserContext) => Promise<void> } = {},
 ): Promise<AppWindow> {
   const context = await browser.newContext({ viewport: VIEWPORT, colorScheme: 'light', ...options });
   const watch = await watchContext(context);
+  await beforeLoad?.(context);
   if (member) {
     // The session as the app keeps it after a sign-in. Init scripts also run in the blank page a
     // new tab starts on, which has no storage of its own.
@@ -85,6 +90,14 @@ export async function signIn(page: Page, email: string, password: string, outcom
   await page.getByLabel('Senha', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
   await dismissMessage(page, outcome);
+}
+
+/** Opens the sheet behind a link of the sign-in screen (registration, forgotten password). */
+export async function openSheet(page: Page, link: string): Promise<Locator> {
+  await page.getByRole('link', { name: link }).click();
+  const sheet = page.getByRole('dialog');
+  await sheet.waitFor();
+  return sheet;
 }
 
 /** Opens the QR Code screen from the members' drawer; the camera starts reading at once. */

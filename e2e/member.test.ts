@@ -1,185 +1,307 @@
-import fs from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-
+import type { IssuedCode } from '../server/qrCodes';
+import {
+  answerDialog,
+  dialogButton,
+  dismissMessage,
+  MEMBER_TABS,
+  openApp,
+  openFromDrawer,
+  openScanner,
+  openSheet,
+  openTab,
+  redeem,
+  SCAN_TIMEOUT_MS,
+  signIn,
+  SIGN_IN_ENTRY,
+  tabNames,
+  VISITOR_TABS,
+  type AppWindow,
+} from './appDriver';
 import { startAppServer, type AppServer } from './appServer';
-import { findChromium, launchChromium, NO_CHROMIUM } from './chromium';
+import { chromiumForTests, launchChromium, launchChromiumWithCamera } from './chromium';
 import { backgroundAt, settle, shows } from './pageQueries';
+import {
+  balanceOf,
+  callService,
+  currentMonth,
+  historyOf,
+  issueCode,
+  registerMember,
+  signedTotal,
+  signInMember,
+  temporaryPasswordMailedTo,
+} from './serviceClient';
 
-const executablePath = findChromium();
-if (!executablePath && process.env.CI) throw new Error(NO_CHROMIUM);
-if (!executablePath) console.warn(`Browser tests skipped. ${NO_CHROMIUM}`);
-const describeInBrowser = executablePath ? describe : describe.skip;
+const { executablePath, describeInBrowser } = chromiumForTests();
 
-jest.setTimeout(90_000);
+jest.setTimeout(240_000);
 
-const VIEWPORT = { width: 390, height: 844 };
 const HOME_HEADING = 'Bem-vindo ao Quimbel';
+const BENEFIT = { nome: 'Muda de árvore nativa', pontos: 30 };
 
-describeInBrowser('the web app for a member', () => {
+interface Journeyer {
+  nome: string;
+  email: string;
+  senha: string;
+  /** What the temporary password is replaced by. */
+  replacement: string;
+  /** What the password is changed to from the profile. */
+  changed: string;
+  /** Points of the code the member scans. */
+  pontos: number;
+}
+
+const MARIA: Journeyer = {
+  nome: 'Maria Lima',
+  email: 'maria.lima@exemplo.com.br',
+  senha: 'Reciclar#2024',
+  replacement: 'Nova#Senha1',
+  changed: 'Trocada#2025',
+  pontos: 50,
+};
+const JOAO: Journeyer = {
+  nome: 'João Prado',
+  email: 'joao.prado@exemplo.com.br',
+  senha: 'Reciclar#2024',
+  replacement: 'Outra#Senha2',
+  changed: 'Mudada#2026',
+  pontos: 70,
+};
+
+/** Resolves once `parties` callers have arrived; a caller left waiting too long fails. */
+function meetingPoint(parties: number, timeoutMs = 90_000): () => Promise<void> {
+  let arrived = 0;
+  let release!: () => void;
+  const everyone = new Promise<void>((resolve) => (release = resolve));
+  return async () => {
+    arrived += 1;
+    if (arrived === parties) release();
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('the other member never got there')), timeoutMs);
+    });
+    await Promise.race([everyone, late]).finally(() => clearTimeout(timer));
+  };
+}
+
+/** `${colour} ${size}` of the first element showing exactly `text`. */
+const textStyle = (page: Page, text: string) =>
+  page
+    .getByText(text, { exact: true })
+    .first()
+    .evaluate((element) => `${getComputedStyle(element).color} ${getComputedStyle(element).fontSize}`);
+
+describeInBrowser('members on the web', () => {
   let server: AppServer;
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  let pageErrors: string[];
+  const browsers: Browser[] = [];
+  const windows: AppWindow[] = [];
 
   beforeAll(async () => {
     server = await startAppServer();
-    browser = await launchChromium(executablePath!);
   });
 
   afterAll(async () => {
-    await browser?.close();
+    await Promise.all(windows.map(({ context }) => context.close()));
+    await Promise.all(browsers.map((browser) => browser.close()));
     await server?.close();
   });
 
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-    expect(pageErrors).toEqual([]);
-  });
-
-  /** Calls the service the way another client would; answers status and parsed body. */
-  async function api(method: string, route: string, body?: unknown, token?: string) {
-    const headers: Record<string, string> = {};
-    if (body !== undefined) headers['content-type'] = 'application/json';
-    if (token) headers['access-token'] = token;
-    const response = await fetch(`${server.url}/api${route}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    const text = await response.text();
-    return { status: response.status, body: text ? JSON.parse(text) : undefined };
+  /** A visitor's window in a Chromium of the member's own, whose camera shows `code`. */
+  async function visitorWindow(code?: IssuedCode): Promise<AppWindow & { requested: string[] }> {
+    const browser = code ? await launchChromiumWithCamera(executablePath, code.payload) : await launchChromium(executablePath);
+    browsers.push(browser);
+    const requested: string[] = [];
+    const window = await openApp(browser, server.url, {
+      permissions: ['camera'],
+      beforeLoad: async (context) => {
+        // Anything meant for another host is recorded and stopped: the app needs nothing from outside.
+        await context.route('**/*', (route) => (route.request().url().startsWith(server.url) ? route.continue() : route.abort()));
+        context.on('request', (request) => requested.push(request.url()));
+      },
+    });
+    windows.push(window);
+    return { ...window, requested };
   }
 
-  async function register(nome: string, email: string, senha: string) {
-    expect((await api('POST', '/usuario', { nome, email, senha, tipo: 'Cliente' })).status).toBe(201);
-  }
+  /** The whole app, as one member goes through it; `meet` waits for the other member. */
+  async function journey(who: Journeyer, code: IssuedCode, other: { code: () => IssuedCode }, meet: () => Promise<void>) {
+    const { page, watch, requested } = await visitorWindow(code);
 
-  async function open(): Promise<Page> {
-    context = await browser.newContext({ viewport: VIEWPORT, colorScheme: 'light' });
-    const page = await context.newPage();
-    pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
-    await page.goto(server.url);
-    await page.getByRole('tab', { name: 'Menu' }).waitFor();
-    return page;
-  }
+    // Registration, in the sign-in screen's sheet.
+    await openFromDrawer(page, SIGN_IN_ENTRY);
+    const registration = await openSheet(page, 'Não possui uma conta?');
+    await registration.getByLabel('Nome Completo').fill(who.nome);
+    await registration.getByLabel('Email').fill(who.email);
+    await registration.getByLabel('Senha', { exact: true }).fill(who.senha);
+    await registration.getByRole('button', { name: 'Cadastrar' }).click();
+    await dismissMessage(page, 'Cadastro realizado com sucesso!');
+    await registration.waitFor({ state: 'detached' });
 
-  /** Waits for the in-app message box with `text` and presses its OK. */
-  async function dismiss(page: Page, text: string): Promise<void> {
-    const box = page.getByRole('alert').filter({ hasText: text });
-    await box.waitFor();
-    await box.getByRole('button', { name: 'OK' }).click();
-    await box.waitFor({ state: 'detached' });
-  }
-
-  /** A button of the app's own dialog, the one shown in front. */
-  const dialogButton = (page: Page, name: string) => page.getByTestId('custom-alert-box').getByRole('button', { name, exact: true });
-
-  async function signIn(page: Page, email: string, password: string, outcome = 'Login realizado com sucesso!') {
-    await page.getByRole('tab', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: /Entrar$/ }).click();
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Senha', { exact: true }).fill(password);
+    // Signed in, then out again from the drawer.
+    await page.getByLabel('Email').fill(who.email);
+    await page.getByLabel('Senha', { exact: true }).fill(who.senha);
     await page.getByRole('button', { name: 'Login' }).click();
-    await dismiss(page, outcome);
-  }
+    await dismissMessage(page, 'Login realizado com sucesso!');
+    expect(await settle(() => tabNames(page), MEMBER_TABS)).toBe(MEMBER_TABS);
+    await openTab(page, 'Menu');
+    await page.getByRole('button', { name: 'Sair', exact: true }).click();
+    await dialogButton(page, 'Confirmar').click();
+    expect(await settle(() => tabNames(page), VISITOR_TABS)).toBe(VISITOR_TABS);
 
-  async function openFromDrawer(page: Page, entry: string) {
-    await page.getByRole('tab', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: entry, exact: true }).click();
-  }
+    // A temporary password through the outbox, and its replacement.
+    await openFromDrawer(page, SIGN_IN_ENTRY);
+    const forgotten = await openSheet(page, 'Esqueceu a senha?');
+    await forgotten.getByLabel('Email').fill(who.email);
+    await forgotten.getByRole('button', { name: 'Enviar' }).click();
+    await forgotten.getByText('Uma senha temporária foi enviada para seu email.').waitFor();
+    await forgotten.getByRole('button', { name: 'Fechar' }).click();
+    await forgotten.waitFor({ state: 'detached' });
+    const temporary = temporaryPasswordMailedTo(server.logLines, who.email);
+    await page.getByLabel('Email').fill(who.email);
+    await page.getByLabel('Senha', { exact: true }).fill(temporary);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await dismissMessage(page, 'Login com senha temporária. Você precisa criar uma nova senha.');
+    expect(await settle(() => shows(page, `Olá, ${who.nome}`), true)).toBe(true);
+    await page.getByLabel('Nova Senha', { exact: true }).fill(who.replacement);
+    await page.getByLabel('Confirmar Senha', { exact: true }).fill(who.replacement);
+    await page.getByRole('button', { name: 'Salvar Nova Senha' }).click();
+    await page.getByText('Senha alterada com sucesso!').waitFor();
+    // The replacement screen gives way to the home tab on its own.
+    expect(await settle(() => shows(page, HOME_HEADING), true)).toBe(true);
 
-  const textStyle = (page: Page, text: string) =>
-    page
-      .getByText(text, { exact: true })
-      .first()
-      .evaluate((element) => `${getComputedStyle(element).color} ${getComputedStyle(element).fontSize}`);
+    // The first load carried none of the QR reader; the scanner fetches it from the app's origin.
+    await page.waitForLoadState('networkidle');
+    const beforeScanner = requested.length;
+    expect(requested.some((url) => url.endsWith('/zxing_reader.wasm'))).toBe(false);
+    await openScanner(page);
+    await answerDialog(page, `Você recebeu ${who.pontos} pontos!`, 'Cancelar', SCAN_TIMEOUT_MS);
+    expect(requested.slice(beforeScanner)).toContain(`${server.url}/zxing_reader.wasm`);
 
-  it('sees the profile, changes the password, sets dark and large text, signs out, and deletes the account', async () => {
-    const email = 'bia.lima@exemplo.com.br';
-    await register('Bia Lima', email, 'Reciclar#2024');
-    const page = await open();
-    await signIn(page, email, 'Reciclar#2024');
+    // The balance in the benefits header, and the credit under the current month.
+    await openTab(page, 'Troca');
+    expect(await settle(() => shows(page, `Seus Pontos: ${who.pontos}`), true)).toBe(true);
+    await openTab(page, 'Histórico');
+    const list = page.getByTestId('transaction-list');
+    await list.getByText(currentMonth(), { exact: true }).waitFor();
+    expect(await page.getByTestId(`transaction-points-${code.hash}`).textContent()).toBe(`+${who.pontos} pts`);
+    expect(await page.getByTestId(`transaction-benefit-${code.hash}`).textContent()).toBe('Crédito de Pontos');
 
-    await page.getByRole('tab', { name: 'Perfil' }).click();
-    const name = page.getByLabel('Nome', { exact: true });
-    expect(await settle(() => name.inputValue(), 'Bia Lima')).toBe('Bia Lima');
-    expect(await page.getByLabel('E-mail', { exact: true }).inputValue()).toBe(email);
-    // The placeholder portrait comes from the service itself.
-    const portrait = page.locator('img[src$="/api/imagens/retrato-padrao.png"]');
-    await portrait.waitFor({ state: 'attached' });
-    expect(await settle(() => portrait.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), true)).toBe(true);
+    // A redemption and its exchange.
+    const left = who.pontos - BENEFIT.pontos;
+    await openTab(page, 'Troca');
+    await redeem(page, BENEFIT.nome, BENEFIT.pontos);
+    await answerDialog(page, `Você resgatou: ${BENEFIT.nome} com sucesso!`, 'Ok');
+    expect(await settle(() => shows(page, `Seus Pontos: ${left}`), true)).toBe(true);
 
-    // The message box stands over the open dialog, where the member can read and close it.
-    await page.getByRole('button', { name: 'Alterar Senha' }).click();
-    await page.getByRole('button', { name: 'Salvar' }).click();
-    expect(await settle(() => shows(page, 'Todos os campos são obrigatórios.'), true)).toBe(true);
-    await dismiss(page, 'Todos os campos são obrigatórios.');
-    await page.getByLabel('Senha Atual').fill('Reciclar#2024');
-    await page.getByLabel('Nova Senha', { exact: true }).fill('Trocada#2025');
-    await page.getByLabel('Confirmar Nova Senha').fill('Trocada#2025');
-    await page.getByRole('button', { name: 'Salvar' }).click();
-    expect(await settle(() => shows(page, 'Senha alterada com sucesso.'), true)).toBe(true);
-    await dialogButton(page, 'OK').click();
+    // Both members have points and history now: each sees only their own.
+    await meet();
+    await openTab(page, 'Histórico');
+    await list.getByText(BENEFIT.nome).waitFor();
+    expect(await list.getByText(`-${BENEFIT.pontos} pts`).count()).toBe(1);
+    expect(await shows(page, `Total: +${left} pts`)).toBe(true);
+    expect(await page.getByTestId(`transaction-points-${other.code().hash}`).count()).toBe(0);
+    await openTab(page, 'Troca');
+    expect(await settle(() => shows(page, `Seus Pontos: ${left}`), true)).toBe(true);
 
-    await page.getByRole('button', { name: 'Logout' }).click();
-    await dialogButton(page, 'Sair').click();
-    expect(await settle(() => tabNamesOf(page), 'Início,Sobre,Menu')).toBe('Início,Sobre,Menu');
-    await signIn(page, email, 'Trocada#2025');
+    // The same code again is refused and credits nothing; a reload leaves the scanner, signed in.
+    await openScanner(page);
+    await answerDialog(page, 'Os pontos deste QR Code já foram creditados.', 'OK', SCAN_TIMEOUT_MS);
+    await page.reload();
+    await page.getByRole('tab', { name: 'Menu' }).waitFor();
 
+    // Dark and large: every screen follows.
     await openFromDrawer(page, 'Configurações');
     await page.getByRole('radio', { name: 'Escuro' }).click();
     await page.getByRole('radio', { name: 'Grande' }).click();
     expect(await page.getByRole('radio', { name: 'Escuro' }).getAttribute('aria-checked')).toBe('true');
+    expect(await page.getByRole('radio', { name: 'Grande' }).getAttribute('aria-checked')).toBe('true');
     expect(await settle(() => backgroundAt(page, 5, 400), 'rgb(18, 18, 18)')).toBe('rgb(18, 18, 18)');
     await page.getByRole('link', { name: 'Voltar para tela inicial' }).click();
-    expect(await settle(() => textStyle(page, HOME_HEADING), 'rgb(34, 197, 94) 20px')).toBe('rgb(34, 197, 94) 20px');
-    expect(await backgroundAt(page, 2, 2)).toBe('rgb(30, 30, 30)');
+    await openTab(page, 'Menu');
+    expect(await settle(() => textStyle(page, 'Configurações'), 'rgb(255, 255, 255) 18px')).toBe('rgb(255, 255, 255) 18px');
+    await page.getByRole('button', { name: 'Início', exact: true }).click();
+    const tabs: [string, string, string][] = [
+      ['Início', HOME_HEADING, 'rgb(34, 197, 94) 20px'],
+      ['Troca', `Seus Pontos: ${left}`, 'rgb(255, 255, 255) 20px'],
+      ['Histórico', currentMonth(), 'rgb(255, 255, 255) 18px'],
+      ['Perfil', 'Perfil do Usuário', 'rgb(34, 197, 94) 20px'],
+    ];
+    for (const [tab, text, style] of tabs) {
+      await openTab(page, tab);
+      expect([tab, await settle(() => textStyle(page, text), style)]).toEqual([tab, style]);
+    }
+    // The profile's page stands on the dark background.
+    expect(await settle(() => backgroundAt(page, 2, 420), 'rgb(18, 18, 18)')).toBe('rgb(18, 18, 18)');
 
-    // Points credited elsewhere (another session of the same member).
-    const other = await api('POST', '/usuario/login', { email, senha: 'Trocada#2025' });
-    expect((await api('PUT', '/usuario/pontos', { pontos: 120 }, other.body.access_token)).status).toBe(200);
+    // The password changed from the profile, and a sign-in with it.
+    expect(await settle(() => page.getByLabel('Nome', { exact: true }).inputValue(), who.nome)).toBe(who.nome);
+    await page.getByRole('button', { name: 'Alterar Senha' }).click();
+    await page.getByLabel('Senha Atual').fill(who.replacement);
+    await page.getByLabel('Nova Senha', { exact: true }).fill(who.changed);
+    await page.getByLabel('Confirmar Nova Senha').fill(who.changed);
+    await page.getByRole('button', { name: 'Salvar' }).click();
+    await answerDialog(page, 'Senha alterada com sucesso.', 'OK');
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await dialogButton(page, 'Sair').click();
+    expect(await settle(() => tabNames(page), VISITOR_TABS)).toBe(VISITOR_TABS);
+    await signIn(page, who.email, who.changed);
 
-    await page.getByRole('tab', { name: 'Perfil' }).click();
+    // What the service holds: no claim pending, the balance the sum of the signed history.
+    expect(await page.evaluate(() => localStorage.getItem('pending_claims'))).toBeNull();
+    const member = await signInMember(server.url, who.email, who.changed);
+    const history = await historyOf(server.url, member);
+    expect(history.map(({ tipo, points }) => [tipo, points]).sort()).toEqual([
+      ['pontos', who.pontos],
+      ['transacao', BENEFIT.pontos],
+    ]);
+    expect(await balanceOf(server.url, member)).toBe(left);
+    expect(signedTotal(history)).toBe(left);
+
+    // The account deleted after the points warning.
+    await openTab(page, 'Perfil');
     await page.getByRole('link', { name: 'Apagar minha conta' }).click();
-    const warning = 'Você ainda possui 120 pontos. Deseja trocar seus pontos por benefícios antes de apagar sua conta?';
-    expect(await settle(() => shows(page, warning), true)).toBe(true);
-    await dialogButton(page, 'Apagar Mesmo Assim').click();
+    await answerDialog(
+      page,
+      `Você ainda possui ${left} pontos. Deseja trocar seus pontos por benefícios antes de apagar sua conta?`,
+      'Apagar Mesmo Assim',
+    );
     await dialogButton(page, 'Apagar').click();
-    expect(await settle(() => shows(page, 'Sua conta foi apagada com sucesso.'), true)).toBe(true);
-    await dialogButton(page, 'OK').click();
-
+    await answerDialog(page, 'Sua conta foi apagada com sucesso.', 'OK');
     expect(await settle(() => shows(page, 'Esqueceu a senha?'), true)).toBe(true);
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
-    expect((await api('POST', '/usuario/login', { email, senha: 'Trocada#2025' })).status).toBe(401);
+    expect((await callService(server.url, 'POST', '/usuario/login', { email: who.email, senha: who.changed })).status).toBe(401);
+
+    expect(requested.filter((url) => !url.startsWith(server.url))).toEqual([]);
+    expect(watch.pageErrors).toEqual([]);
+    expect(watch.violations).toEqual([]);
+  }
+
+  it('two members side by side, each through the whole app, neither seeing the other’s points or history', async () => {
+    const [maria, joao] = await Promise.all([issueCode(server.dbFile, MARIA.pontos), issueCode(server.dbFile, JOAO.pontos)]);
+    const meet = meetingPoint(2);
+    const journeys = await Promise.allSettled([
+      journey(MARIA, maria, { code: () => joao }, meet),
+      journey(JOAO, joao, { code: () => maria }, meet),
+    ]);
+    const failures = journeys.flatMap((outcome, at) => (outcome.status === 'rejected' ? [`${[MARIA, JOAO][at].nome}: ${outcome.reason}`] : []));
+    expect(failures).toEqual([]);
   });
 
   it('a session on a temporary password stays on the replacement screen across a reload', async () => {
     const email = 'caio.reis@exemplo.com.br';
-    await register('Caio Reis', email, 'Reciclar#2024');
-    expect((await api('POST', '/usuario/forgot-password', { email })).status).toBe(200);
-    const temporary = temporaryPasswordMailedTo(email);
+    await registerMember(server.url, { nome: 'Caio Reis', email, senha: 'Reciclar#2024' });
+    expect((await callService(server.url, 'POST', '/usuario/forgot-password', { email })).status).toBe(200);
+    const temporary = temporaryPasswordMailedTo(server.logLines, email);
 
-    const page = await open();
+    const { page, watch } = await visitorWindow();
     await signIn(page, email, temporary, 'Login com senha temporária. Você precisa criar uma nova senha.');
     expect(await settle(() => shows(page, 'Olá, Caio Reis'), true)).toBe(true);
 
     await page.reload();
     expect(await settle(() => shows(page, 'Olá, Caio Reis'), true, 10_000)).toBe(true);
     expect(await shows(page, HOME_HEADING)).toBe(false);
+    expect(watch.pageErrors).toEqual([]);
   });
-
-  function tabNamesOf(page: Page): Promise<string> {
-    return page
-      .getByRole('tab')
-      .evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')).join());
-  }
-
-  /** The temporary password in the newest message the service wrote to its outbox for `email`. */
-  function temporaryPasswordMailedTo(email: string): string {
-    const line = server.logLines.filter((entry) => entry.includes('mail written to the outbox') && entry.includes(email)).at(-1);
-    const file = JSON.parse(line!).file as string;
-    const mail = fs.readFileSync(file, 'utf8').replace(/=\r?\n/g, '');
-    const found = /tempor\S* \S+: (\S+)/.exec(mail);
-    if (!found) throw new Error(`no temporary password in ${file}`);
-    return found[1];
-  }
 });
