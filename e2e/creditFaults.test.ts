@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Browser } from 'playwright-core';
 
-import { AFTER_TIME_OUT_MS, answerDialog, openScanner } from './appDriver';
+import { AFTER_TIME_OUT_MS, answerDialog, appDialog, openScanner } from './appDriver';
 import { chromiumForTests, launchChromiumWithCamera } from './chromium';
 import type { FaultRule } from './faultProxy';
 import { openFaultStand } from './faultStand';
@@ -72,7 +72,12 @@ describeInBrowser('a points credit when the network or the service fails', () =>
       const { page, proxy } = stand;
       faults.forEach((fault) => proxy.fault(fault));
       await openScanner(page);
-      if (outcome === 'rescan') await answerDialog(page, NOT_CREDITED, 'OK', AFTER_TIME_OUT_MS);
+      if (outcome === 'rescan') {
+        await appDialog(page).filter({ hasText: NOT_CREDITED }).waitFor({ timeout: AFTER_TIME_OUT_MS });
+        // A held request lands before the member scans again: the app must find what it did.
+        await proxy.settled();
+        await answerDialog(page, NOT_CREDITED, 'OK');
+      }
       // "Cancelar" leaves for the home tab, so the code still in view is not read again.
       await answerDialog(page, CREDITED, 'Cancelar', AFTER_TIME_OUT_MS);
 

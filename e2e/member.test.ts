@@ -205,11 +205,12 @@ describeInBrowser('members on the web', () => {
     await openTab(page, 'Troca');
     expect(await settle(() => shows(page, `Seus Pontos: ${left}`), true)).toBe(true);
 
-    // The same code again is refused and credits nothing; a reload leaves the scanner, signed in.
-    await openScanner(page);
-    await answerDialog(page, 'Os pontos deste QR Code já foram creditados.', 'OK', SCAN_TIMEOUT_MS);
-    await page.reload();
-    await page.getByRole('tab', { name: 'Menu' }).waitFor();
+    // The same code again, in another tab of the same browser (the same session), is refused.
+    const again = await page.context().newPage();
+    await again.goto(server.url);
+    await openScanner(again);
+    await answerDialog(again, 'Os pontos deste QR Code já foram creditados.', 'OK', SCAN_TIMEOUT_MS);
+    await again.close();
 
     // Dark and large: every screen follows.
     await openFromDrawer(page, 'Configurações');

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { Browser } from 'playwright-core';
 
-import { AFTER_TIME_OUT_MS, answerDialog, openTab, redeem } from './appDriver';
+import { AFTER_TIME_OUT_MS, answerDialog, appDialog, openTab, redeem } from './appDriver';
 import { chromiumForTests, launchChromium } from './chromium';
 import type { FaultRule } from './faultProxy';
 import { openFaultStand } from './faultStand';
@@ -86,7 +86,10 @@ describeInBrowser('a redemption when the network or the service fails', () => {
       faults.forEach((fault) => proxy.fault(fault));
       await redeem(page, BENEFIT.nome, BENEFIT.pontos);
       if (expected.outcome === 'retry') {
-        await answerDialog(page, FAILED, 'Ok', AFTER_TIME_OUT_MS);
+        await appDialog(page).filter({ hasText: FAILED }).waitFor({ timeout: AFTER_TIME_OUT_MS });
+        // A held request lands before the member tries again: the app must cope with what it did.
+        await proxy.settled();
+        await answerDialog(page, FAILED, 'Ok');
         await redeem(page, BENEFIT.nome, BENEFIT.pontos);
       }
       await answerDialog(page, REDEEMED, 'Ok', AFTER_TIME_OUT_MS);
