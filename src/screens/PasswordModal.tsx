@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { putPassword } from '../services/endpoints';
 import { bodyText } from '../services/errorBodies';
@@ -9,6 +9,7 @@ import type { FontSizeScale } from '../state/fontPresets';
 import type { Theme } from '../state/themes';
 import { checkRuleSet } from '../validation/checkRuleSet';
 import { loginSchema } from '../validation/authSchemas';
+import { keepFocusOnWebSubmit } from '../views/webProps';
 
 export interface PasswordModalProps {
   isVisible: boolean;
@@ -19,6 +20,7 @@ export interface PasswordModalProps {
 }
 
 const SAVE_FAILED = 'Erro ao atualizar a senha.';
+const nothing = () => {};
 const signInPasswordRules = loginSchema.filter((field) => field.name === 'password');
 
 /** Why the sign-in form would refuse this password; undefined when it would accept it. */
@@ -36,6 +38,7 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  const inputs = useRef<(TextInput | null)[]>([]);
 
   // No busy state: each press that passes the checks sends its own request.
   const handleChangePassword = async () => {
@@ -69,8 +72,18 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
     { color: colors.text.primary, fontSize: fontSize.md, borderColor: colors.border, backgroundColor: colors.background },
   ];
   const labelStyle = [styles.buttonLabel, { color: colors.text.inverse, fontSize: fontSize.md }];
-  const field = (placeholder: string, value: string, onChangeText: (text: string) => void) => (
+  // Return moves to the next input; on the last one it saves, as "Salvar" does.
+  const field = (
+    index: number,
+    placeholder: string,
+    value: string,
+    onChangeText: (text: string) => void,
+    autoComplete: 'current-password' | 'new-password',
+  ) => (
     <TextInput
+      ref={(input) => {
+        inputs.current[index] = input;
+      }}
       accessibilityLabel={placeholder}
       placeholder={placeholder}
       placeholderTextColor={colors.text.secondary}
@@ -79,18 +92,30 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
       secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}
+      autoComplete={autoComplete}
+      returnKeyType={index < 2 ? 'next' : 'done'}
+      submitBehavior={index < 2 ? 'submit' : 'blurAndSubmit'}
+      {...keepFocusOnWebSubmit}
+      onSubmitEditing={() => (index < 2 ? inputs.current[index + 1]?.focus() : void handleChangePassword())}
       style={inputStyle}
     />
   );
 
   return (
-    <Modal visible={isVisible} transparent animationType="slide" onRequestClose={() => {}}>
+    // The back key leaves the dialog open; in a browser Escape cancels, as "Cancelar" does.
+    <Modal
+      visible={isVisible}
+      transparent
+      animationType="slide"
+      onRequestClose={Platform.OS === 'web' ? onClose : nothing}
+      aria-label="Alterar Senha"
+    >
       <View style={styles.layer}>
         <View style={[styles.box, { backgroundColor: colors.surface }]}>
           <Text style={[styles.title, { color: colors.text.primary, fontSize: fontSize.lg }]}>Alterar Senha</Text>
-          {field('Senha Atual', currentPassword, setCurrentPassword)}
-          {field('Nova Senha', newPassword, setNewPassword)}
-          {field('Confirmar Nova Senha', confirmation, setConfirmation)}
+          {field(0, 'Senha Atual', currentPassword, setCurrentPassword, 'current-password')}
+          {field(1, 'Nova Senha', newPassword, setNewPassword, 'new-password')}
+          {field(2, 'Confirmar Nova Senha', confirmation, setConfirmation, 'new-password')}
           <View style={styles.buttons}>
             <Pressable
               accessibilityRole="button"

@@ -20,8 +20,14 @@ import { resetPasswordSchema } from '../validation/authSchemas';
 import type { FormValues } from '../validation/RuleSet';
 
 const fields: FormField[] = [
-  { name: 'password', label: 'Nova Senha', secureTextEntry: true, placeholder: 'Informe sua nova senha' },
-  { name: 'confirmPassword', label: 'Confirmar Senha', secureTextEntry: true, placeholder: 'Confirme sua nova senha' },
+  { name: 'password', label: 'Nova Senha', secureTextEntry: true, placeholder: 'Informe sua nova senha', autoComplete: 'new-password' },
+  {
+    name: 'confirmPassword',
+    label: 'Confirmar Senha',
+    secureTextEntry: true,
+    placeholder: 'Confirme sua nova senha',
+    autoComplete: 'new-password',
+  },
 ];
 const initialValues = { password: '', confirmPassword: '' };
 export const LEAVE_AFTER_MS = 2000;
