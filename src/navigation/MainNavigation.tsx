@@ -3,6 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useAuth } from '../state/AuthProvider';
 import AuthenticatedDrawer from './AuthenticatedDrawer';
 import PublicDrawer from './PublicDrawer';
+import { mainLandmark } from './MainLandmark';
 import ResetPasswordRoute from './ResetPasswordRoute';
 import type { RootStackParamList } from './routes';
 
@@ -22,7 +23,12 @@ export default function MainNavigation() {
       {isAuthenticated ? (
         <>
           <Stack.Screen name="AuthenticatedApp" component={AuthenticatedDrawer} />
-          <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} options={{ gestureEnabled: false }} />
+          <Stack.Screen
+            name="ResetPassword"
+            component={ResetPasswordRoute}
+            options={{ gestureEnabled: false, title: 'Redefinir Senha' }}
+            layout={mainLandmark}
+          />
         </>
       ) : (
         <Stack.Screen name="PublicApp" component={PublicDrawer} />

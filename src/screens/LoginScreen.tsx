@@ -132,10 +132,10 @@ export default function LoginScreen() {
         </Pressable>
       </View>
 
-      <FormSheet visible={registerOpen} onClose={() => setRegisterOpen(false)}>
+      <FormSheet visible={registerOpen} title="Cadastro" onClose={() => setRegisterOpen(false)}>
         <RegisterForm onClose={() => setRegisterOpen(false)} />
       </FormSheet>
-      <FormSheet visible={forgotOpen} onClose={() => setForgotOpen(false)}>
+      <FormSheet visible={forgotOpen} title="Recuperar Senha" onClose={() => setForgotOpen(false)}>
         <ForgotPasswordForm onClose={() => setForgotOpen(false)} />
       </FormSheet>
     </ScrollView>

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { useTheme } from '../state/ThemeProvider';
+import { webOnly, type WebKeyEvent } from './webProps';
 
 export interface Slide {
   imageSrc: ImageSourcePropType;
@@ -40,6 +41,13 @@ export function dotInterpolation(index: number, pageWidth: number) {
 /** The page a tick scrolls to: the next one, or back to the first after the last. */
 export function nextPage(current: number, count: number): number {
   return current >= count - 1 ? 0 : current + 1;
+}
+
+/** The page an arrow key turns to, wrapping at both ends like the automatic advance. */
+export function pageAfterKey(key: string, current: number, count: number): number | undefined {
+  if (key === 'ArrowRight') return nextPage(current, count);
+  if (key === 'ArrowLeft') return current <= 0 ? count - 1 : current - 1;
+  return undefined;
 }
 
 const viewabilityConfig = { viewAreaCoveragePercentThreshold: 50 };
@@ -76,6 +84,16 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
   );
 
   const count = slides.length;
+
+  // In a browser the pages are one Tab stop, turned with the arrow keys; the element that
+  // takes the keys is the one that scrolls.
+  const onKeyDown = (event: WebKeyEvent) => {
+    const page = pageAfterKey(event.key, currentIndex, count);
+    if (page === undefined) return;
+    event.preventDefault();
+    event.currentTarget.scrollTo({ left: page * PAGE_WIDTH, behavior: 'smooth' });
+  };
+
   useEffect(() => {
     if (count === 0) return;
     const timer = setInterval(() => {
@@ -123,6 +141,13 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
         scrollEventThrottle={16}
         onViewableItemsChanged={onViewableItemsChanged}
         viewabilityConfig={viewabilityConfig}
+        {...webOnly({
+          tabIndex: 0,
+          role: 'region',
+          'aria-roledescription': 'carrossel',
+          'aria-label': 'Imagens',
+          onKeyDown,
+        })}
       />
       <View style={styles.dots}>{renderDots()}</View>
     </View>

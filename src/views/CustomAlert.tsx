@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Animated, Dimensions, Easing, Modal, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Animated, Dimensions, Easing, Modal, Platform, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { useFontFace } from '../state/fontFace';
 import { useFontSettings } from '../state/FontSettingsProvider';
@@ -32,7 +32,12 @@ export interface CustomAlertProps {
   onClose?: () => void;
 }
 
-/** The app's modal dialog. The caller owns its visibility; it never hides itself. */
+const nothing = () => {};
+
+/**
+ * The app's modal dialog. The caller owns its visibility; it never hides itself. The back key
+ * does nothing; in a browser Escape does what the cancel button does, where there is one.
+ */
 export default function CustomAlert({
   visible,
   title,
@@ -63,9 +68,18 @@ export default function CustomAlert({
   const fill = confirmColor || colors.secondary;
   const outline = cancelColor || colors.secondary;
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1] });
+  const cancel = onCancel ?? onClose;
+  // A modal's close request is the back key on Android and Escape in a browser.
+  const onRequestClose = Platform.OS === 'web' && showCancelButton && cancel ? cancel : nothing;
 
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onRequestClose}
+      aria-label={title || message}
+    >
       <View style={styles.layer}>
         <Animated.View
           testID="custom-alert-box"
@@ -85,7 +99,7 @@ export default function CustomAlert({
             <View style={styles.row}>
               <Pressable
                 accessibilityRole="button"
-                onPress={onCancel ?? onClose}
+                onPress={cancel}
                 style={[styles.button, styles.cancel, { borderColor: outline }]}
               >
                 <Text style={[styles.cancelLabel, { color: outline, fontSize: fontSize.md, fontFamily }]}>{cancelText}</Text>

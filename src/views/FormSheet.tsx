@@ -6,6 +6,8 @@ import { useTheme } from '../state/ThemeProvider';
 
 interface FormSheetProps {
   visible: boolean;
+  /** The sheet's name for screen readers: the title of the form inside. */
+  title: string;
   onClose: () => void;
   children: ReactNode;
 }
@@ -14,11 +16,11 @@ interface FormSheetProps {
  * A modal sheet sliding in from below over a dimmed layer. Its content exists only while it
  * is open, so each opening starts a fresh form.
  */
-export default function FormSheet({ visible, onClose, children }: FormSheetProps) {
+export default function FormSheet({ visible, title, onClose, children }: FormSheetProps) {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label={title}>
       <View style={styles.layer}>
         <View style={[styles.box, { backgroundColor: colors.background }]}>
           <Pressable

@@ -18,7 +18,14 @@ export default function MessageBoxHost() {
   if (!box) return null;
 
   return (
-    <Modal key={box.id} transparent visible animationType="none" onRequestClose={() => webMessageBoxes.dismiss(box.id)}>
+    <Modal
+      key={box.id}
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => webMessageBoxes.dismiss(box.id)}
+      aria-label={box.title ?? box.text}
+    >
       <View style={styles.layer} accessibilityViewIsModal>
         <View accessibilityRole="alert" style={[styles.box, { backgroundColor: colors.surface, shadowColor: colors.shadow }]}>
           {box.title !== undefined && (
