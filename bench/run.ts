@@ -1,14 +1,13 @@
 // Load run on loopback: sign-in, balance read and benefits list, beside a bare Fastify route
-// measured in the same run. `npm run bench`; BENCH_SECONDS (default 5) and BENCH_CONNECTIONS
-// (default 10) bound each run.
-import fs from 'node:fs';
+// measured in the same run; then the timing of refused sign-ins. `npm run bench`; BENCH_SECONDS
+// (default 5) and BENCH_CONNECTIONS (default 10) bound each load case.
 import os from 'node:os';
-import path from 'node:path';
 
 import Fastify from 'fastify';
 
-import { buildServer } from '../server/app';
-import { loadConfig } from '../server/config';
+import { startTemporaryService } from '../server/testing/temporaryService';
+import { printTable } from './printTable';
+import { measureSignInTiming } from './signInTiming';
 
 interface Result {
   requests: { average: number };
@@ -28,22 +27,16 @@ if (!(seconds > 0 && seconds <= 60) || !(connections > 0 && connections <= 200))
 }
 
 async function main() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-bench-'));
-  const config = loadConfig(
-    {
-      QUIMBEL_DB: 'bench.db',
-      QUIMBEL_OUTBOX: 'outbox',
-      QUIMBEL_STATIC_DIR: '',
-      QUIMBEL_CORS_ORIGIN: '',
+  const service = await startTemporaryService({
+    env: {
       // One client address sends every sign-in here; the limits would otherwise be the thing measured.
       QUIMBEL_RATE_MAX_PER_IP: '100000000',
       QUIMBEL_RATE_MAX_PER_IP_EMAIL: '100000000',
       LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
     },
-    dir,
-  );
-  const service = await buildServer(config);
-  const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' });
+    options: { logStream: process.stdout },
+  });
+  const serviceUrl = service.url;
 
   const bare = Fastify();
   bare.get('/bare', async () => ({ pontos: 0 }));
@@ -82,13 +75,12 @@ async function main() {
       String(failed),
     ]);
   }
-  const header = ['case', 'req/s', 'p99 ms', 'of bare', 'failed'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  for (const row of [header, ...rows]) console.log(row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  '));
-
-  await service.close();
+  printTable(['case', 'req/s', 'p99 ms', 'of bare', 'failed'], rows);
   await bare.close();
-  fs.rmSync(dir, { recursive: true, force: true });
+
+  const timingHolds = await measureSignInTiming(serviceUrl);
+  await service.close();
+  if (!timingHolds) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

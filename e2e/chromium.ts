@@ -17,8 +17,8 @@ export function findChromium(): string | null {
 export const NO_CHROMIUM =
   'No Chromium found: install Debian\'s (apt-get install chromium) or set QUIMBEL_CHROMIUM to its path.';
 
-export function launchChromium(executablePath: string): Promise<Browser> {
-  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run'];
+export function launchChromium(executablePath: string, extraArgs: readonly string[] = []): Promise<Browser> {
+  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', ...extraArgs];
   // Chromium refuses to start as root with its sandbox on (containers, CI runners).
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath, headless: true, args });

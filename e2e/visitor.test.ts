@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startAppServer, type AppServer } from './appServer';
 import { findChromium, launchChromium, NO_CHROMIUM } from './chromium';
 import { backgroundAt, settle, shows } from './pageQueries';
+import { watchContext, type PageWatch } from './pageWatch';
 
 const executablePath = findChromium();
 if (!executablePath && process.env.CI) throw new Error(NO_CHROMIUM);
@@ -22,7 +23,7 @@ describeInBrowser('the web app for a visitor', () => {
   let server: AppServer;
   let browser: Browser;
   let context: BrowserContext | undefined;
-  let pageErrors: string[];
+  let watch: PageWatch;
 
   beforeAll(async () => {
     server = await startAppServer();
@@ -37,15 +38,19 @@ describeInBrowser('the web app for a visitor', () => {
   afterEach(async () => {
     await context?.close();
     context = undefined;
-    expect(pageErrors).toEqual([]);
+    expect(watch.pageErrors).toEqual([]);
+    // Every screen runs under the service's policy as it is.
+    expect(watch.violations).toEqual([]);
   });
 
   async function open(options: { storedTheme?: string; colorScheme?: 'light' | 'dark' } = {}): Promise<Page> {
     context = await browser.newContext({ viewport: VIEWPORT, colorScheme: options.colorScheme ?? 'light' });
-    if (options.storedTheme) await context.addInitScript((mode) => localStorage.setItem('app_theme', mode), options.storedTheme);
+    watch = await watchContext(context);
+    if (options.storedTheme) {
+      // Init scripts run in the blank page a new tab starts with too, which has no storage.
+      await context.addInitScript((mode) => location.protocol.startsWith('http') && localStorage.setItem('app_theme', mode), options.storedTheme);
+    }
     const page = await context.newPage();
-    pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(error.message));
     await page.goto(server.url);
     return page;
   }

@@ -25,6 +25,44 @@ jest.mock('expo-secure-store', () => {
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
+// The camera: a view that exposes its props (tests call `onBarcodeScanned` to "show" a code) and
+// a permission the tests set through `__camera`; the permission hook is the real one.
+jest.mock('expo-camera', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  const { createPermissionHook } = require('expo-modules-core');
+  const response = (granted: boolean, canAskAgain = true) => ({
+    status: granted ? 'granted' : 'denied',
+    granted,
+    canAskAgain,
+    expires: 'never',
+  });
+  const camera = {
+    /** What the next request answers. */
+    answer: response(true),
+    /** What the system holds now. */
+    current: { status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' },
+    response,
+    reset() {
+      camera.answer = response(true);
+      camera.current = { status: 'undetermined', granted: false, canAskAgain: true, expires: 'never' };
+    },
+  };
+  const requestCameraPermissionsAsync = jest.fn(async () => {
+    camera.current = camera.answer;
+    return camera.current;
+  });
+  const getCameraPermissionsAsync = jest.fn(async () => camera.current);
+  const CameraView = (props: object) => createElement(View, { testID: 'camera-view', ...props });
+  return {
+    __camera: camera,
+    CameraView,
+    requestCameraPermissionsAsync,
+    getCameraPermissionsAsync,
+    useCameraPermissions: createPermissionHook({ requestMethod: requestCameraPermissionsAsync, getMethod: getCameraPermissionsAsync }),
+  };
+});
+
 // Machines running several suites at once are slow; a wait gives up only after this long.
 // It stays under jest's own 5 s per test, so a wait that fails still reports what it waited for.
 configure({ asyncUtilTimeout: 2500 });

@@ -1,22 +1,26 @@
-import { execFileSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { registerAndSignIn, startServer } from '../server/test/harness';
 
 jest.setTimeout(30_000);
 
-const runQr = (cwd: string, ...args: string[]) =>
-  execFileSync(process.execPath, ['--import', 'tsx', path.resolve(__dirname, 'qr.ts'), ...args], {
+/** `npm run qr` with its database in `dir`. */
+const runQr = (dir: string, args: string[]) =>
+  spawnSync(process.execPath, ['--import', 'tsx', path.resolve(__dirname, 'qr.ts'), ...args], {
     cwd: path.resolve(__dirname, '..'),
-    env: { ...process.env, QUIMBEL_DB: path.join(cwd, 'q.db') },
+    env: { ...process.env, QUIMBEL_DB: path.join(dir, 'q.db') },
     encoding: 'utf8',
   });
 
 it('issues a code that the service then credits once, for its own points only', async () => {
   const server = await startServer({ QUIMBEL_ISSUED_CODES_ONLY: '1' });
   try {
-    const output = runQr(server.dir, '75');
+    const run = runQr(server.dir, ['75']);
+    expect(run.status).toBe(0);
+    const output = run.stdout;
     const payload = JSON.parse(/^\{"pontos".*$/m.exec(output)![0]);
     expect(payload).toEqual({ pontos: 75, hash: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(fs.existsSync(/^PNG: (.*)$/m.exec(output)![1])).toBe(true);
@@ -32,6 +36,13 @@ it('issues a code that the service then credits once, for its own points only', 
   }
 });
 
-it.each([['0'], ['abc'], ['100001']])('refuses %s points', (amount) => {
-  expect(() => runQr(fs.mkdtempSync('/tmp/quimbel-qr-'), amount)).toThrow();
+it.each(['0', 'abc', '100001', '10 20'])('refuses "%s" with the usage line and records nothing', (args) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-qr-'));
+  try {
+    const run = runQr(dir, args.split(' '));
+    expect([run.status, run.stderr.trim()]).toEqual([2, 'usage: npm run qr -- <points, 1 to 100000>']);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

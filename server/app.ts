@@ -1,16 +1,18 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { registerBrowserHardening } from './browserHardening';
 import type { ServerConfig } from './config';
 import type { Deps } from './context';
 import { createDateFormatter } from './dates';
+import { createPairLimits, registerAddressLimits } from './limits';
 import { createMailer, type Mailer } from './mailer';
-import { RateLimiter } from './rateLimiter';
-import { INTERNAL_ERROR, classifyError, refusalBody, refuse } from './refusals';
+import { INTERNAL_ERROR, classifyError, clientErrorAnswer, refusalBody, refuse } from './refusals';
 import { beneficioRoutes } from './routes/beneficio';
 import { histRoutes } from './routes/hist';
 import { portraitRoutes } from './routes/portrait';
@@ -21,6 +23,7 @@ import { openSqliteRepository } from './storage/sqliteRepository';
 import type { Repository } from './storage/repository';
 
 export const BODY_LIMIT = 16 * 1024;
+const NOT_FOUND = 'Rota não encontrada';
 
 export interface BuildOptions {
   /** Where log lines go (default: standard output). */
@@ -28,6 +31,8 @@ export interface BuildOptions {
   repo?: Repository;
   mailer?: Mailer;
   now?: () => number;
+  /** How long shutdown waits for running requests (default 10 s). */
+  shutdownGraceMs?: number;
 }
 
 // Belt and braces: no serializer below puts headers or bodies in the log, and these paths are
@@ -44,8 +49,31 @@ const REDACTED_PATHS = [
 
 const pathOnly = (url: string) => url.split('?')[0];
 
+/** Whether an address is under /api however it is spelt ("/%61pi/…" included). */
+function isApiPath(url: string): boolean {
+  let path = pathOnly(url);
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // Left as it came: the router has refused malformed escapes before any handler runs.
+  }
+  return path === '/api' || path.startsWith('/api/');
+}
+
+function logRefusal(request: FastifyRequest, status: number, code: string | undefined) {
+  request.log.info({ event: 'request_refused', status, code }, 'request refused');
+}
+
+/** Refusals Fastify makes before any route is chosen (a bad escape, an over-long parameter). */
+function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const refusal = classifyError(error) ?? { status: 400, messages: ['Requisição inválida'] };
+  logRefusal(request, refusal.status, error.code);
+  reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+  return reply.code(refusal.status).send(refusalBody(refusal.messages));
+}
+
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
@@ -61,9 +89,21 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true, allowUnionTypes: true } },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    // Refused below instead, with the usual body: Fastify's own answer is in English, without msg/errors.
+    // Refused below instead, with the usual body: Fastify's own answers are in English, without
+    // msg/errors, and some repeat the address.
     return503OnClosing: false,
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const answer = clientErrorAnswer(error.code);
+      app.log.info({ event: 'request_refused', status: answer.status, code: error.code }, 'malformed request');
+      if (socket.writable) socket.write(answer.raw);
+      socket.destroy();
+    },
   });
+
+  // First of all hooks, so that every answer carries the headers, refusals included.
+  registerBrowserHardening(app, { corsOrigin: config.corsOrigin });
 
   const repo = options.repo ?? openSqliteRepository(config.dbFile);
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log });
@@ -71,23 +111,30 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     config,
     repo,
     mailer,
-    limiter: new RateLimiter(config.rateLimit.windowMs),
+    pairLimits: createPairLimits(config.rateLimit, options.now ?? Date.now),
     formatDate: createDateFormatter(config.timeZone),
     now: options.now ?? Date.now,
   };
   // Once shutdown has begun, requests still arriving on open connections are turned away; those
-  // already running (a sign-in waiting on scrypt, say) finish before the database closes. A request
-  // counts until its answer has gone out or its client has gone away, whichever comes first.
+  // already running (a sign-in waiting on scrypt, say) may finish. Node's server closes only when
+  // every connection has ended, so past the grace period the connections still busy are cut; the
+  // database closes after that. A request counts as running until its answer has gone out or its
+  // client has gone away, whichever comes first.
   let closing = false;
+  let inFlight = 0;
+  let cutOff: NodeJS.Timeout | undefined;
   app.addHook('preClose', async () => {
     closing = true;
+    cutOff = setTimeout(() => {
+      app.log.warn({ event: 'shutdown_gave_up', running: inFlight }, 'requests still running at shutdown');
+      app.server.closeAllConnections();
+    }, options.shutdownGraceMs ?? 10_000);
   });
   app.addHook('onRequest', async (request, reply) => {
     if (!closing) return;
     reply.header('connection', 'close');
     return refuse(reply, 503, 'Serviço em manutenção. Tente novamente em instantes.');
   });
-  let inFlight = 0;
   const counted = new WeakSet<object>();
   const countDown = async (request: object) => {
     if (counted.delete(request)) inFlight -= 1;
@@ -99,8 +146,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addHook('onResponse', countDown);
   app.addHook('onRequestAbort', countDown);
   app.addHook('onClose', async () => {
-    const giveUpAt = Date.now() + 10_000;
-    while (inFlight > 0 && Date.now() < giveUpAt) await new Promise((resolve) => setTimeout(resolve, 10));
+    clearTimeout(cutOff);
     mailer.close();
     repo.close();
   });
@@ -121,18 +167,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     return parseJson(request, body as string, done);
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('x-content-type-options', 'nosniff');
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    return payload;
-  });
+  await registerAddressLimits(app, config.rateLimit);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = classifyError(error);
     if (refusal) {
-      request.log.info({ event: 'request_refused', status: refusal.status, code: error.code }, 'request refused');
+      logRefusal(request, refusal.status, error.code);
       if (request.routeOptions.url === '/api/usuario/login') {
-        request.log.info({ event: 'sign_in', outcome: 'malformed body' }, 'sign-in attempt');
+        const outcome = refusal.status === 429 ? 'rate limited' : 'malformed body';
+        request.log.info({ event: 'sign_in', outcome }, 'sign-in attempt');
       }
       return reply.code(refusal.status).send(refusalBody(refusal.messages));
     }
@@ -150,6 +193,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   await app.register(
     async (api) => {
+      // Decided by the route, whatever the spelling of the address that reached it.
+      api.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('cache-control', 'no-store');
+        return payload;
+      });
       await api.register(usuarioRoutes(deps));
       await api.register(beneficioRoutes(deps));
       await api.register(histRoutes(deps));
@@ -168,10 +216,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !request.url.startsWith('/api/') && request.url !== '/api';
+    if (isApiPath(request.url)) return refuse(reply.header('cache-control', 'no-store'), 404, NOT_FOUND);
     // Routes of the web app live in the browser: any other page address gets the app's shell.
+    const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (hasWebBuild && isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    return reply.code(404).send(refusalBody('Rota não encontrada'));
+    return refuse(reply, 404, NOT_FOUND);
   });
 
   return app;

@@ -4,6 +4,9 @@ export interface RateLimitConfig {
   windowMs: number;
   maxPerIp: number;
   maxPerIpAndEmail: number;
+  maxRegistrationsPerIp: number;
+  /** Counters held per action and kind; when full, the least recently used is dropped. */
+  maxCounters: number;
 }
 
 export interface ServerConfig {
@@ -96,6 +99,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       windowMs: positiveInt(env, 'QUIMBEL_RATE_WINDOW_SECONDS', 900) * 1000,
       maxPerIp: positiveInt(env, 'QUIMBEL_RATE_MAX_PER_IP', 100),
       maxPerIpAndEmail: positiveInt(env, 'QUIMBEL_RATE_MAX_PER_IP_EMAIL', 10),
+      maxRegistrationsPerIp: positiveInt(env, 'QUIMBEL_RATE_MAX_REGISTRATIONS_PER_IP', 20),
+      maxCounters: positiveInt(env, 'QUIMBEL_RATE_MAX_COUNTERS', 50_000),
     },
     trustProxy: flag(env, 'QUIMBEL_TRUST_PROXY', false),
     issuedCodesOnly: flag(env, 'QUIMBEL_ISSUED_CODES_ONLY', false),

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from './config';
 import type { Mailer } from './mailer';
-import type { RateLimiter } from './rateLimiter';
+import type { PairLimits } from './limits';
 import { refuse } from './refusals';
 import { tokenDigest } from './secrets';
 import type { Repository, Session } from './storage/repository';
@@ -11,7 +11,7 @@ export interface Deps {
   config: ServerConfig;
   repo: Repository;
   mailer: Mailer;
-  limiter: RateLimiter;
+  pairLimits: PairLimits;
   formatDate: (epochMs: number) => string;
   now: () => number;
 }
@@ -44,19 +44,4 @@ export function requireSession(deps: Deps) {
     if (!session) return refuseAccess(request, reply, 401, 'unknown or expired token', 'Token de acesso inválido ou expirado');
     request.session = session;
   };
-}
-
-/** Applies the sign-in limits; answers 429 and returns false when one of them is used up. */
-export function withinRateLimit(deps: Deps, request: FastifyRequest, reply: FastifyReply, action: string, email: string): boolean {
-  const { maxPerIp, maxPerIpAndEmail } = deps.config.rateLimit;
-  // The client address first: once it is over its limit, no key is made for its e-mails.
-  const wait = deps.limiter.hit([
-    { key: `${action}|ip|${request.ip}`, max: maxPerIp },
-    { key: `${action}|ip+email|${request.ip}|${email.toLowerCase()}`, max: maxPerIpAndEmail },
-  ]);
-  if (wait === 0) return true;
-  request.log.warn({ event: 'rate_limited', action }, 'too many attempts');
-  reply.header('retry-after', String(Math.ceil(wait / 1000)));
-  refuse(reply, 429, 'Muitas tentativas. Aguarde alguns minutos e tente novamente.');
-  return false;
 }

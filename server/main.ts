@@ -21,7 +21,16 @@ async function main() {
 
   const stop = async (signal: string) => {
     app.log.info({ signal }, 'shutting down');
-    await app.close();
+    // Work cut at shutdown may still fail on the closed database: logged, and the exit stays ours.
+    process.on('unhandledRejection', (reason) => {
+      app.log.error({ err: reason }, 'unhandled rejection during shutdown');
+    });
+    try {
+      await app.close();
+    } catch (error) {
+      app.log.error({ err: error }, 'shutdown failed');
+      process.exit(1);
+    }
     process.exit(0);
   };
   process.once('SIGINT', () => void stop('SIGINT'));

@@ -1,23 +1,19 @@
-export interface Limit {
-  key: string;
-  max: number;
-}
-
 /**
- * Fixed-window counters kept in memory: enough for one process. Each key counts its own
- * attempts; a key whose window has passed starts again from zero.
+ * Fixed-window counters kept in memory for one action: enough for one process. Each key counts
+ * its own attempts; a key whose window has passed starts again from zero.
  *
- * Memory is bounded: at most `maxKeys` keys are held, and when that many windows are open a new
- * key is refused (the attempt counts as over its limit) rather than stored. Keys are kept in the
- * order their windows opened, so the finished ones sit at the front and are dropped on every new
- * key at the cost of the ones dropped.
+ * Memory is bounded: at most `maxKeys` keys are held, and a new key beyond that drops the one
+ * touched longest ago. A full table therefore refuses nobody; at worst a dropped key starts
+ * again from zero, which takes more keys than any one client address can make.
  */
 export class RateLimiter {
+  // Map order is touch order: the first key is the least recently used.
   private readonly windows = new Map<string, { count: number; resetAt: number }>();
 
   constructor(
     private readonly windowMs: number,
-    readonly maxKeys = 50_000,
+    private readonly max: number,
+    readonly maxKeys: number,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -25,38 +21,22 @@ export class RateLimiter {
     return this.windows.size;
   }
 
-  /**
-   * Counts one attempt against each limit in turn and stops at the first one used up, so a
-   * later (finer) key is neither counted nor created once an earlier one refuses. Answers how
-   * long to wait (ms) when a limit is used up or no room is left for a new key, else 0.
-   */
-  hit(limits: Limit[]): number {
+  /** Counts one attempt; answers how long to wait (ms) when it is over the limit, else 0. */
+  hit(key: string): number {
     const now = this.now();
-    for (const { key, max } of limits) {
-      let entry = this.windows.get(key);
-      if (!entry || entry.resetAt <= now) {
-        this.windows.delete(key);
-        this.sweep(now);
-        if (this.windows.size >= this.maxKeys) return this.untilRoom(now);
-        entry = { count: 0, resetAt: now + this.windowMs };
-        this.windows.set(key, entry);
-      }
-      entry.count += 1;
-      if (entry.count > max) return entry.resetAt - now;
+    let entry = this.windows.get(key);
+    this.windows.delete(key);
+    if (!entry || entry.resetAt <= now) {
+      if (this.windows.size >= this.maxKeys) this.windows.delete(this.windows.keys().next().value!);
+      entry = { count: 0, resetAt: now + this.windowMs };
     }
-    return 0;
+    entry.count += 1;
+    this.windows.set(key, entry);
+    return entry.count > this.max ? entry.resetAt - now : 0;
   }
 
-  // Windows open in insertion order, so the first unfinished one ends the sweep.
-  private sweep(now: number) {
-    for (const [key, entry] of this.windows) {
-      if (entry.resetAt > now) return;
-      this.windows.delete(key);
-    }
-  }
-
-  private untilRoom(now: number): number {
-    const first = this.windows.values().next();
-    return first.done ? 1 : Math.max(1, first.value.resetAt - now);
+  /** Forgets the key's attempts. */
+  clear(key: string): void {
+    this.windows.delete(key);
   }
 }

@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+
 import type { FastifyError, FastifyReply } from 'fastify';
 
 /** Every refusal carries both forms the screens read: one `msg` and the list of problems. */
@@ -16,6 +18,7 @@ export function refuse(reply: FastifyReply, status: number, messages: string | s
 }
 
 export const INTERNAL_ERROR = 'Erro interno do servidor. Tente novamente mais tarde.';
+export const TOO_MANY_ATTEMPTS = 'Muitas tentativas. Aguarde alguns minutos e tente novamente.';
 
 const TYPE_NAMES: Record<string, string> = {
   string: 'texto',
@@ -71,7 +74,7 @@ export function describeSchemaProblems(problems: SchemaProblem[]): string[] {
   return [...new Set(problems.map(describe))];
 }
 
-// Fastify's own refusals, worded for the member. None of them repeats anything from the body.
+// Fastify's own refusals, worded for the member. None of them repeats anything from the request.
 const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [400, 'O corpo da requisição não é um JSON válido'],
   FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'O corpo da requisição está vazio'],
@@ -79,6 +82,7 @@ const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Tipo de conteúdo não suportado: envie application/json'],
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'Tamanho do corpo da requisição não confere'],
   FST_ERR_BAD_URL: [400, 'Endereço inválido'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'Endereço longo demais'],
   FST_ERR_ASYNC_CONSTRAINT: [400, 'Requisição inválida'],
 };
 
@@ -89,8 +93,32 @@ export function classifyError(error: FastifyError): { status: number; messages: 
   }
   const known = error.code ? FRAMEWORK_REFUSALS[error.code] : undefined;
   if (known) return { status: known[0], messages: [known[1]] };
+  if (error.statusCode === 429) return { status: 429, messages: [TOO_MANY_ATTEMPTS] };
   if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
     return { status: error.statusCode, messages: ['Requisição inválida'] };
   }
   return null;
+}
+
+/**
+ * The whole answer, as raw HTTP, to a request that Node's parser refused before Fastify saw it
+ * (malformed, headers or address too long, too slow): the usual body, and the connection closes.
+ */
+export function clientErrorAnswer(code: string | undefined): { status: number; raw: string } {
+  const [status, message] =
+    code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'O endereço ou os cabeçalhos da requisição são grandes demais']
+      : code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'A requisição demorou demais para chegar']
+        : [400, 'Requisição malformada'];
+  const body = JSON.stringify(refusalBody(message));
+  const head = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'X-Content-Type-Options: nosniff',
+    'Connection: close',
+  ];
+  return { status, raw: `${head.join('\r\n')}\r\n\r\n${body}` };
 }

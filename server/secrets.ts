@@ -27,9 +27,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 // Compared against when the e-mail is unknown, so that an unknown address costs as much time as a wrong password.
+// Made once; a failure is not kept, so the next sign-in tries again.
 let decoyHash: Promise<string> | undefined;
 export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(18).toString('base64'));
+  if (!decoyHash) {
+    const making = hashPassword(randomBytes(18).toString('base64'));
+    decoyHash = making;
+    making.catch(() => {
+      if (decoyHash === making) decoyHash = undefined;
+    });
+  }
   return decoyHash;
 }
 

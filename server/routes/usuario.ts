@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { refuseAccess, requireSession, sessionOf, withinRateLimit, type Deps } from '../context';
+import { refuseAccess, requireSession, sessionOf, type Deps } from '../context';
+import { admitPair, pairKey, perClientAddress } from '../limits';
 import { refuse } from '../refusals';
 import { checkForgottenEmail, checkNewPassword, checkRegistration, checkSignIn, isLoggableEmail } from '../rules';
 import { decoyPasswordHash, hashPassword, newId, newSessionToken, newTemporaryPassword, tokenDigest, verifyPassword } from '../secrets';
@@ -20,53 +21,57 @@ const SIGN_IN_REFUSED = 'Email ou senha inválidos';
 
 export function usuarioRoutes(deps: Deps) {
   return async (app: FastifyInstance) => {
-    const { repo, config, now } = deps;
+    const { repo, config, now, pairLimits } = deps;
     // Checked on arrival, before the body is read or validated: a caller without a session learns nothing else.
     const authenticated = { onRequest: requireSession(deps) };
+    const limitedPerAddress = perClientAddress(config.rateLimit, config.rateLimit.maxPerIp);
 
-    async function openSession(memberId: string) {
+    function newSession(memberId: string, mustReset: boolean) {
       const token = newSessionToken();
       const createdAt = now();
-      return { token, session: { tokenDigest: tokenDigest(token), memberId, mustReset: false, createdAt, expiresAt: createdAt + config.sessionDays * 86_400_000 } };
+      return { token, session: { tokenDigest: tokenDigest(token), memberId, mustReset, createdAt, expiresAt: createdAt + config.sessionDays * 86_400_000 } };
     }
 
     app.post<{ Body: { email: string; senha: string } }>(
       '/usuario/login',
-      { schema: { body: strictBody({ email: EMAIL, senha: PASSWORD }) } },
+      { ...limitedPerAddress, schema: { body: strictBody({ email: EMAIL, senha: PASSWORD }) } },
       async (request, reply) => {
         const { email, senha } = request.body;
         const attempt = { event: 'sign_in', email: isLoggableEmail(email) ? email.toLowerCase() : '(not an address)' };
-        if (!withinRateLimit(deps, request, reply, 'login', email)) {
-          request.log.info({ ...attempt, outcome: 'rate limited' }, 'sign-in attempt');
-          return reply;
-        }
         const problems = checkSignIn({ email, senha });
         if (problems.length > 0) {
           request.log.info({ ...attempt, outcome: 'invalid input' }, 'sign-in attempt');
           return refuse(reply, 400, problems);
         }
-
-        const member = await repo.findMemberByEmail(email.toLowerCase());
-        if (!member) {
-          await verifyPassword(senha, await decoyPasswordHash());
-          request.log.info({ ...attempt, outcome: 'refused' }, 'sign-in attempt');
-          return refuse(reply, 401, SIGN_IN_REFUSED);
+        // Counted before the answer is known, so parallel guesses cannot slip past the limit; a
+        // success then forgets the pair's attempts: a right password is not a guess.
+        if (!admitPair(pairLimits.login, request, reply, email)) {
+          request.log.info({ ...attempt, outcome: 'rate limited' }, 'sign-in attempt');
+          return reply;
         }
-
-        const { token, session } = await openSession(member.id);
-        if (await verifyPassword(senha, member.passwordHash)) {
-          await repo.createSession(session);
-          request.log.info({ ...attempt, memberId: member.id, outcome: 'ok' }, 'sign-in attempt');
+        const signedIn = (memberId: string, outcome: string, token: string) => {
+          pairLimits.login.clear(pairKey(request, email));
+          request.log.info({ ...attempt, memberId, outcome }, 'sign-in attempt');
           return { access_token: token };
+        };
+
+        // A refusal always costs two hash comparisons, against a decoy where there is no account
+        // or no temporary password, so its timing tells none of these cases apart.
+        const member = await repo.findMemberByEmail(email.toLowerCase());
+        const decoy = await decoyPasswordHash();
+        if ((await verifyPassword(senha, member?.passwordHash ?? decoy)) && member) {
+          const { token, session } = newSession(member.id, false);
+          await repo.createSession(session);
+          return signedIn(member.id, 'ok', token);
         }
-        const temporary = await repo.findTemporaryPassword(member.id, now());
-        if (temporary && (await verifyPassword(senha, temporary.passwordHash))) {
-          if (await repo.openSessionWithTemporaryPassword(temporary.passwordHash, { ...session, mustReset: true })) {
-            request.log.info({ ...attempt, memberId: member.id, outcome: 'ok with temporary password' }, 'sign-in attempt');
-            return { access_token: token };
+        const temporary = member ? await repo.findTemporaryPassword(member.id, now()) : null;
+        if ((await verifyPassword(senha, temporary?.passwordHash ?? decoy)) && member && temporary) {
+          const { token, session } = newSession(member.id, true);
+          if (await repo.openSessionWithTemporaryPassword(temporary.passwordHash, session)) {
+            return signedIn(member.id, 'ok with temporary password', token);
           }
         }
-        request.log.info({ ...attempt, memberId: member.id, outcome: 'refused' }, 'sign-in attempt');
+        request.log.info({ ...attempt, memberId: member?.id, outcome: 'refused' }, 'sign-in attempt');
         return refuse(reply, 401, SIGN_IN_REFUSED);
       },
     );
@@ -86,7 +91,11 @@ export function usuarioRoutes(deps: Deps) {
 
     app.post<{ Body: { nome: string; email: string; senha: string; tipo: string } }>(
       '/usuario',
-      { schema: { body: strictBody({ nome: text(200), email: EMAIL, senha: PASSWORD, tipo: text(40) }) } },
+      {
+        // Each registration costs a password hash, and each refusal says whether an address is taken.
+        ...perClientAddress(config.rateLimit, config.rateLimit.maxRegistrationsPerIp),
+        schema: { body: strictBody({ nome: text(200), email: EMAIL, senha: PASSWORD, tipo: text(40) }) },
+      },
       async (request, reply) => {
         const { nome, email, senha, tipo } = request.body;
         const problems = checkRegistration({ nome, email, senha });
@@ -104,12 +113,14 @@ export function usuarioRoutes(deps: Deps) {
 
     app.post<{ Body: { email: string } }>(
       '/usuario/forgot-password',
-      { schema: { body: strictBody({ email: EMAIL }) } },
+      { ...limitedPerAddress, schema: { body: strictBody({ email: EMAIL }) } },
       async (request, reply) => {
         const { email } = request.body;
-        if (!withinRateLimit(deps, request, reply, 'forgot-password', email)) return reply;
         const problems = checkForgottenEmail(email);
         if (problems.length > 0) return refuse(reply, 400, problems);
+        // Every request counts, those that send a mail too: the limit also bounds the mail one
+        // client can make the service send to one member.
+        if (!admitPair(pairLimits.forgotPassword, request, reply, email)) return reply;
 
         const member = await repo.findMemberByEmail(email);
         if (!member) return refuse(reply, 404, 'Email não encontrado');
@@ -163,17 +174,18 @@ export function usuarioRoutes(deps: Deps) {
 
     app.put<{ Body: { senhaAtual: string; novaSenha: string } }>(
       '/usuario/senha',
-      { ...authenticated, schema: { body: strictBody({ senhaAtual: PASSWORD, novaSenha: PASSWORD }) } },
+      { ...authenticated, ...limitedPerAddress, schema: { body: strictBody({ senhaAtual: PASSWORD, novaSenha: PASSWORD }) } },
       async (request, reply) => {
         const session = sessionOf(request);
         const member = await repo.findMemberById(session.memberId);
         if (!member) return refuse(reply, 404, 'Usuário não encontrado');
         // A stolen token must not become a way to guess the password, so wrong guesses are limited too.
-        if (!withinRateLimit(deps, request, reply, 'change-password', member.email)) return reply;
+        if (!admitPair(pairLimits.changePassword, request, reply, member.email)) return reply;
         if (!(await verifyPassword(request.body.senhaAtual, member.passwordHash))) {
           request.log.info({ event: 'password_change_refused', memberId: member.id }, 'wrong current password');
           return refuse(reply, 400, 'Senha atual incorreta');
         }
+        pairLimits.changePassword.clear(pairKey(request, member.email));
         const problems = checkNewPassword(request.body.novaSenha);
         if (problems.length > 0) return refuse(reply, 400, problems);
         await repo.replacePassword(member.id, await hashPassword(request.body.novaSenha), session.tokenDigest);

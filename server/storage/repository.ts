@@ -47,7 +47,10 @@ export type CreditOutcome = 'ok' | 'replayed' | 'not-issued' | 'points-mismatch'
 
 export interface CreditRecord {
   memberId: string;
-  /** Identity of the code: two hashes with the same text form are the same code. */
+  /**
+   * Identity of the code: two hashes with the same text form are the same code, and so are all
+   * spellings (blanks around, letter case) of a hash this service issued.
+   */
   hashKey: string;
   hash: string | number;
   points: number;

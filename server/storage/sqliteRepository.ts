@@ -120,15 +120,18 @@ export function openSqliteRepository(file: string): Repository {
   });
 
   const recordCredit = db.transaction((entry: CreditRecord): CreditOutcome => {
-    if (q.credited.get(entry.hashKey)) return 'replayed';
-    const issued = q.issued.get(entry.hashKey);
+    // Issued hashes are lower-case hex: any spelling that comes down to one of them is that code.
+    const canonical = entry.hashKey.trim().toLowerCase();
+    const issued = q.issued.get(canonical);
+    const key = issued ? canonical : entry.hashKey;
+    if (q.credited.get(key)) return 'replayed';
     if (issued && issued.pontos !== entry.points) return 'points-mismatch';
     if (!issued && entry.issuedOnly) return 'not-issued';
-    q.markCredited.run(entry.hashKey, entry.createdAt);
+    q.markCredited.run(key, entry.createdAt);
     q.insertHistory.run({
       memberId: entry.memberId,
       tipo: 'pontos',
-      entryKey: entry.hashKey,
+      entryKey: key,
       entryJson: JSON.stringify(entry.hash),
       points: entry.points,
       description: null,

@@ -26,35 +26,21 @@ describe('registration', () => {
     expect(me.body).not.toHaveProperty('resetPasswordToken');
   });
 
+  // The rules are the app's own rule sets, tested there; over HTTP, only that each field reaches its rules.
   it.each([
-    ['a name with a digit', { nome: 'Maria 2' }, ['O nome deve conter apenas letras e espaços']],
-    ['a short name', { nome: 'Jo' }, ['Nome deve ter no mínimo 3 caracteres']],
-    ['an empty name', { nome: '' }, ['Nome é obrigatório']],
-    ['a name with a refused word', { nome: 'Drop Tables' }, ['Nome contém caracteres potencialmente maliciosos']],
-    ['capital letters in the address', { email: 'Maria@Exemplo.com' }, ['O email não deve conter letras maiúsculas']],
-    ['a password without a digit', { senha: 'Senha#forte' }, ['A senha deve conter pelo menos um número']],
-    ['a password whose only special character is a hyphen', { senha: 'Senha-forte1' }, ['A senha deve conter pelo menos um caractere especial']],
-    ['a password with a quote', { senha: "Abc123!'" }, ['Senha contém caracteres potencialmente maliciosos']],
     ['every field wrong at once', { nome: 'x', email: 'nada', senha: 'abc' }, [
       'Nome deve ter no mínimo 3 caracteres',
       'Email inválido',
       'A senha deve ter no mínimo 6 caracteres',
     ]],
+    ['capital letters in the address', { email: 'Maria@Exemplo.com' }, ['O email não deve conter letras maiúsculas']],
+    ['a password with a quote', { senha: "Abc123!'" }, ['Senha contém caracteres potencialmente maliciosos']],
     ['another kind of account', { tipo: 'Admin' }, ['Tipo de usuário não permitido: use "Cliente"']],
   ])('refuses %s with the rule messages', async (_case, change, messages) => {
     const answer = await register({ nome: 'Maria Souza', email: uniqueEmail(), senha: GOOD_PASSWORD, tipo: 'Cliente', ...change });
     expect(answer.status).toBe(400);
     expect(answer.body.errors.map((e: { msg: string }) => e.msg)).toEqual(messages);
   });
-
-  it.each(['.ana@exemplo.com', 'ana..b@exemplo.com', 'ana.@exemplo.com', 'ana@-exemplo.com', 'ana@exemplo-.com'])(
-    'refuses the address %s, as the app does',
-    async (email) => {
-      const answer = await register({ nome: 'Maria Souza', email, senha: GOOD_PASSWORD, tipo: 'Cliente' });
-      expect(answer.status).toBe(400);
-      expect(answer.body.errors).toEqual([{ msg: 'Email inválido' }]);
-    },
-  );
 
   it('refuses a second account with the same address', async () => {
     const email = uniqueEmail();

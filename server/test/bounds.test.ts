@@ -9,38 +9,31 @@ import { openSqliteRepository } from '../storage/sqliteRepository';
 
 describe('rate limiter memory', () => {
   let clock = 0;
-  const limiter = (maxKeys: number) => new RateLimiter(1_000, maxKeys, () => clock);
+  const limiter = (max: number, maxKeys: number) => new RateLimiter(1_000, max, maxKeys, () => clock);
   beforeEach(() => {
     clock = 0;
   });
 
-  it('makes no key for an e-mail once the client address is over its limit', () => {
-    const l = limiter(1_000);
-    const waits = Array.from({ length: 50 }, (_, i) => l.hit([{ key: 'ip', max: 2 }, { key: `ip+email|${i}`, max: 5 }]));
-    expect(waits.filter((w) => w === 0)).toHaveLength(2);
-    expect(l.size).toBe(3);
-  });
-
-  it('refuses a new key when full, keeps counting the held ones, and makes room as windows end', () => {
-    const l = limiter(3);
-    expect(['a', 'b', 'c'].map((key) => l.hit([{ key, max: 5 }]))).toEqual([0, 0, 0]);
+  it('counts per key and window, says how long to wait, and starts again when the window ends', () => {
+    const l = limiter(2, 10);
+    expect(['a', 'a', 'b'].map((key) => l.hit(key))).toEqual([0, 0, 0]);
     clock = 400;
-    expect(l.hit([{ key: 'd', max: 5 }])).toBe(600);
-    expect(l.hit([{ key: 'a', max: 5 }])).toBe(0);
-    expect(l.size).toBe(3);
+    expect(l.hit('a')).toBe(600);
+    l.clear('b');
+    expect([l.hit('b'), l.hit('b'), l.hit('b')]).toEqual([0, 0, 1_000]);
     clock = 1_000;
-    expect(l.hit([{ key: 'd', max: 5 }])).toBe(0);
-    expect(l.size).toBe(1);
+    expect(l.hit('a')).toBe(0);
   });
 
-  it('drops finished windows whenever a key is added', () => {
-    const l = limiter(1_000);
-    for (let i = 0; i < 10; i++) l.hit([{ key: `old${i}`, max: 5 }]);
-    clock = 500;
-    l.hit([{ key: 'newer', max: 5 }]);
-    clock = 1_200;
-    l.hit([{ key: 'newest', max: 5 }]);
-    expect(l.size).toBe(2);
+  it('when full, drops the key touched longest ago: new keys are never refused, busy ones are kept', () => {
+    const l = limiter(1, 300);
+    l.hit('guesser');
+    for (let i = 0; i < 299; i++) l.hit(`flood${i}`);
+    expect(l.hit('guesser')).toBeGreaterThan(0);
+    const fresh = Array.from({ length: 299 }, (_, i) => l.hit(`fresh${i}`));
+    expect(fresh.filter((wait) => wait > 0)).toEqual([]);
+    expect(l.hit('guesser')).toBeGreaterThan(0);
+    expect(l.size).toBe(300);
   });
 });
 

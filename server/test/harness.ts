@@ -1,12 +1,9 @@
 import fs from 'node:fs';
-import os from 'node:os';
+import net from 'node:net';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 
-import type { FastifyInstance } from 'fastify';
-
-import { buildServer, type BuildOptions } from '../app';
-import { loadConfig, type ServerConfig } from '../config';
+import type { BuildOptions } from '../app';
+import { startTemporaryService, TemporaryService } from '../testing/temporaryService';
 
 export interface Answer {
   status: number;
@@ -26,38 +23,11 @@ export interface RequestOptions {
 const SECRET_FIELDS = ['senha', 'senhaAtual', 'novaSenha'];
 
 /**
- * A service on a random loopback port with its own database and outbox. Every password it is
- * sent and every token it hands out is remembered; `close` fails when any of them reached the log.
+ * A temporary service that remembers every password it is sent and every token it hands out;
+ * `close` fails when any of them reached the log.
  */
-export class TestServer {
+export class TestServer extends TemporaryService {
   readonly secrets = new Set<string>();
-  readonly logLines: string[] = [];
-  app!: FastifyInstance;
-  url = '';
-
-  constructor(readonly dir: string, readonly env: Record<string, string>, private readonly options: BuildOptions = {}) {}
-
-  get config(): ServerConfig {
-    return loadConfig({ QUIMBEL_DB: 'q.db', QUIMBEL_OUTBOX: 'outbox', QUIMBEL_STATIC_DIR: '', QUIMBEL_CORS_ORIGIN: '', ...this.env }, this.dir);
-  }
-
-  async start(): Promise<this> {
-    const sink = new Writable({
-      write: (chunk, _encoding, done) => {
-        this.logLines.push(...String(chunk).split('\n').filter(Boolean));
-        done();
-      },
-    });
-    this.app = await buildServer(this.config, { ...this.options, logStream: sink });
-    this.url = await this.app.listen({ port: 0, host: '127.0.0.1' });
-    return this;
-  }
-
-  /** Stops and starts again on the same database file. */
-  async restart(): Promise<this> {
-    await this.app.close();
-    return this.start();
-  }
 
   remember(secret: unknown) {
     if (typeof secret === 'string' && secret.length >= 6) this.secrets.add(secret);
@@ -83,35 +53,56 @@ export class TestServer {
       body = text;
     }
     this.remember(body?.access_token);
-    if (route.startsWith('/api') && response.status >= 400) {
-      // Every refusal must be readable by every screen: a `msg` and a list of `{ msg }`.
-      expect(typeof body.msg).toBe('string');
-      expect(body.errors.length).toBeGreaterThan(0);
-      for (const entry of body.errors) expect(typeof entry.msg).toBe('string');
-    }
+    if (route.startsWith('/api') && response.status >= 400) expectRefusalBody(body);
     return { status: response.status, headers: response.headers, body, text };
   }
 
-  get log(): string {
-    return this.logLines.join('\n');
-  }
-
   async close() {
-    await this.app.close();
+    await super.close();
     const leaked = [...this.secrets].filter((secret) => this.log.includes(secret));
-    fs.rmSync(this.dir, { recursive: true, force: true });
     if (leaked.length > 0) throw new Error(`secrets reached the log: ${leaked.length} of ${this.secrets.size}`);
   }
 }
 
+/** Every refusal must be readable by every screen: a `msg` and a list of `{ msg }`. */
+function expectRefusalBody(body: any) {
+  expect(typeof body.msg).toBe('string');
+  expect(body.errors.length).toBeGreaterThan(0);
+  for (const entry of body.errors) expect(typeof entry.msg).toBe('string');
+}
+
 /** `files` (relative path → content) are written into the server's folder before it starts. */
-export async function startServer(env: Record<string, string> = {}, options: BuildOptions = {}, files: Record<string, string> = {}): Promise<TestServer> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-test-'));
-  for (const [file, content] of Object.entries(files)) {
-    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
-    fs.writeFileSync(path.join(dir, file), content);
-  }
-  return new TestServer(dir, env, options).start();
+export function startServer(env: Record<string, string> = {}, options: BuildOptions = {}, files: Record<string, string> = {}): Promise<TestServer> {
+  // Every test registers its members from the loopback address.
+  return startTemporaryService({ env: { QUIMBEL_RATE_MAX_REGISTRATIONS_PER_IP: '100000', ...env }, options, files }, TestServer);
+}
+
+/**
+ * Writes `text` on a new connection and resolves with everything read until the server closes it;
+ * `onOpen` may go on using the socket.
+ */
+export function exchange(server: TemporaryService, text: string, onOpen: (socket: net.Socket) => void = () => {}): Promise<string> {
+  const { port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    let answer = '';
+    const socket = net.connect(Number(port), '127.0.0.1', () => {
+      socket.write(text);
+      onOpen(socket);
+    });
+    socket.on('data', (chunk) => (answer += String(chunk)));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
+
+/** Status, headers (lower-case names) and parsed body of one raw HTTP/1.1 answer. */
+export function parseAnswer(raw: string): { status: number; headers: Record<string, string>; body: any } {
+  const [head, ...rest] = raw.split('\r\n\r\n');
+  const [statusLine, ...headerLines] = head.split('\r\n');
+  const headers = Object.fromEntries(
+    headerLines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+  );
+  return { status: Number(statusLine.split(' ')[1]), headers, body: JSON.parse(rest.join('\r\n\r\n')) };
 }
 
 let counter = 0;

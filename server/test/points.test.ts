@@ -163,4 +163,25 @@ describe('codes issued by the service', () => {
       await strict.close();
     }
   });
+
+  it('are one code in every spelling of their hash, with issued-only off', async () => {
+    const demo = await startServer({ QUIMBEL_DEMO: '1' });
+    try {
+      const m = await registerAndSignIn(demo);
+      const page = await demo.request('GET', '/qr?pontos=25');
+      const { hash } = JSON.parse(/<code>(.*?)<\/code>/.exec(page.text)![1].replace(/&quot;/g, '"'));
+      const post = async (points: number, id: string) =>
+        (await demo.request('POST', '/api/hist/pontos', { token: m.token, body: { idUser: m.id, points, id } })).status;
+
+      expect(await post(999, hash.toUpperCase())).toBe(422);
+      expect(await post(25, ` ${hash.toUpperCase()}\t`)).toBe(201);
+      expect([await post(25, hash), await post(25, hash.toUpperCase()), await post(999, ` ${hash}`)]).toEqual([409, 409, 409]);
+      // Hashes the service did not issue are kept as sent: another spelling is another code.
+      expect([await post(5, 'Outro-Codigo'), await post(5, 'outro-codigo')]).toEqual([201, 201]);
+      const entries = (await demo.request('GET', `/api/hist/${m.id}`, { token: m.token })).body;
+      expect(entries.map((e: { points: number }) => e.points)).toEqual([5, 5, 25]);
+    } finally {
+      await demo.close();
+    }
+  });
 });

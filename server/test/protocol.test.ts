@@ -1,5 +1,5 @@
 import { openSqliteRepository } from '../storage/sqliteRepository';
-import { GOOD_PASSWORD, registerAndSignIn, startServer, uniqueEmail, type Member, type TestServer } from './harness';
+import { GOOD_PASSWORD, exchange, parseAnswer, registerAndSignIn, startServer, uniqueEmail, type Member, type TestServer } from './harness';
 
 let server: TestServer;
 let member: Member;
@@ -117,38 +117,40 @@ describe('unknown routes and internal errors', () => {
   });
 });
 
-describe('rate limits', () => {
-  let limited: TestServer;
-  beforeAll(async () => {
-    limited = await startServer({ QUIMBEL_RATE_MAX_PER_IP: '8', QUIMBEL_RATE_MAX_PER_IP_EMAIL: '3' });
+describe('refusals from the framework itself', () => {
+  const get = (target: string) => `GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`;
+  const long = 'a'.repeat(17 * 1024);
+
+  it.each([
+    ['a malformed escape', get('/api/hist/%zz'), 400, 'Endereço inválido', 'zz'],
+    ['a parameter over 100 characters', get(`/api/hist/${'b'.repeat(101)}`), 414, 'Endereço longo demais', 'bbbb'],
+    ['an address over 16 KB', get(`/api/usuario/me?${long}`), 431, 'O endereço ou os cabeçalhos da requisição são grandes demais', 'aaaa'],
+    ['a malformed request line', 'GET /api/usuario/me?x=cc HTTP/9\r\n\r\n', 400, 'Requisição malformada', 'cc'],
+    ['a malformed header', 'GET /api/usuario/dd HTTP/1.1\r\nHost localhost\r\n\r\n', 400, 'Requisição malformada', 'dd'],
+  ])('answer %s in words, without the address', async (_case, request, status, message, echo) => {
+    const raw = await exchange(server, request);
+    const answer = parseAnswer(raw);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toEqual({ msg: message, errors: [{ msg: message }] });
+    expect(answer.headers['content-type']).toContain('application/json');
+    expect(raw).not.toContain(echo);
   });
-  afterAll(() => limited.close());
+});
 
-  const login = (email: string, senha = 'Errada#1') => limited.request('POST', '/api/usuario/login', { body: { email, senha } });
-
-  it('stops repeated sign-ins for one address, then for the whole client address', async () => {
-    const target = await registerAndSignIn(limited); // attempt 1 of the pair and of the client address
-    const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push((await login(target.email)).status);
-    expect(statuses).toEqual([401, 401, 429]);
-
-    // The right password is refused too while the pair is over its limit.
-    const blocked = await login(target.email, target.password);
-    expect(blocked.status).toBe(429);
-    expect(blocked.headers.get('retry-after')).toMatch(/^\d+$/);
-    expect(blocked.body.errors[0].msg).toBe('Muitas tentativas. Aguarde alguns minutos e tente novamente.');
-
-    // Other addresses still go through until the client address has used its 8 attempts.
-    expect([(await login(uniqueEmail())).status, (await login(uniqueEmail())).status, (await login(uniqueEmail())).status]).toEqual([401, 401, 401]);
-    expect((await login(uniqueEmail())).status).toBe(429);
+describe('caching', () => {
+  it.each(['/api/usuario/me', '/%61pi/usuario/me', '/%61%70%69/usuario/%6de'])('no answer under %s may be stored', async (route) => {
+    const answer = await server.request('GET', route, { token: member.token });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
   });
 
-  it('limits forgotten-password requests per address as well', async () => {
-    const ask = (email: string) => limited.request('POST', '/api/usuario/forgot-password', { body: { email } });
-    const email = uniqueEmail();
-    const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await ask(email)).status);
-    expect(statuses).toEqual([404, 404, 404, 429]);
+  it.each([
+    ['a refused token', '/%61pi/usuario/me', 401],
+    ['an unknown route', '/%61pi/nada', 404],
+  ])('nor %s', async (_case, route, status) => {
+    const answer = await server.request('GET', route, { token: 'not-a-session-token' });
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('cache-control')).toBe('no-store');
   });
 });
 
@@ -186,6 +188,28 @@ describe('web build and code page', () => {
     }
   });
 
+  it('serves pages under a policy that allows only the app itself, over plain HTTP as well', async () => {
+    const web = await startServer({ QUIMBEL_STATIC_DIR: 'web' }, {}, { 'web/index.html': '<html>shell</html>' });
+    try {
+      for (const route of ['/', '/perfil', '/api/beneficio']) {
+        const { headers } = await web.request('GET', route);
+        const policy = Object.fromEntries(headers.get('content-security-policy')!.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+        expect(policy).toMatchObject({
+          'default-src': ["'self'"],
+          'script-src': ["'self'", "'wasm-unsafe-eval'"],
+          'object-src': ["'none'"],
+          'frame-ancestors': ["'none'"],
+        });
+        expect(policy).not.toHaveProperty('upgrade-insecure-requests');
+        expect(headers.get('strict-transport-security')).toBeNull();
+        expect(headers.get('referrer-policy')).toBe('no-referrer');
+        expect(headers.get('x-content-type-options')).toBe('nosniff');
+      }
+    } finally {
+      await web.close();
+    }
+  });
+
   it.each([
     ['without demo mode or key: 404', {}, '/qr?pontos=10', 404],
     ['with a key, asked without it: 403', { QUIMBEL_OPERATOR_KEY: 'operador-chave-longa-1234' }, '/qr?pontos=10', 403],
@@ -202,6 +226,8 @@ describe('web build and code page', () => {
         expect(answer.headers.get('content-type')).toContain('text/html');
         expect(answer.text).toContain('<svg');
         expect(answer.text).toContain('{&quot;pontos&quot;:10,&quot;hash&quot;:');
+        // The page's own, stricter policy: it runs no script at all.
+        expect(answer.headers.get('content-security-policy')).toMatch(/^default-src 'none';/);
       }
       expect(s.log).not.toContain('operador-chave-longa-1234');
     } finally {

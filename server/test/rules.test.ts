@@ -1,54 +1,49 @@
+import crypto from 'node:crypto';
+
 import { loadConfig } from '../config';
 import { createDateFormatter } from '../dates';
 import { checkForgottenEmail, checkNewPassword, checkRegistration, checkSignIn } from '../rules';
-import { newTemporaryPassword } from '../secrets';
+import { decoyPasswordHash, newTemporaryPassword } from '../secrets';
 
-const valid = { nome: 'Maria Souza', email: 'maria@exemplo.com', senha: 'Abc123!x' };
-
-describe('registration rules', () => {
-  it.each([
-    ['three blanks as a name', { nome: '   ' }, []],
-    ['a tab and a no-break space in a name', { nome: 'Ana\tMaria\u00a0Lopes' }, []],
-    ['101 letters', { nome: 'a'.repeat(101) }, ['Nome deve ter no máximo 100 caracteres']],
-    ['a hyphen in a name', { nome: 'Ana-Maria' }, ['O nome deve conter apenas letras e espaços']],
-    ['two hyphens in a name', { nome: 'Ana--Maria' }, ['Nome contém caracteres potencialmente maliciosos']],
-    ['a refused word inside a longer word, any case', { nome: 'Joana Updater' }, ['Nome contém caracteres potencialmente maliciosos']],
-    ['the long s, which is not an s', { nome: 'ſcript Lima' }, ['O nome deve conter apenas letras e espaços']],
-    ['five characters without a digit', { senha: 'Ab!cd' }, ['A senha deve ter no mínimo 6 caracteres']],
-    ['six lower-case letters', { senha: 'abcdef' }, ['A senha deve conter pelo menos uma letra maiúscula']],
-    ['an emoji that makes the length', { senha: 'Ab1!😀' }, []],
-  ])('%s', (_case, change, messages) => {
-    expect(checkRegistration({ ...valid, ...change })).toEqual(messages);
-  });
-});
-
-describe('sign-in and other rules', () => {
-  it.each([
-    ['a one-character password', { email: 'a@b.com', senha: 'x' }, []],
-    ['capital letters in the address', { email: 'Ana@B.com', senha: 'x' }, []],
-    ['an empty address', { email: '', senha: 'x' }, ['O email é obrigatório']],
-    ['a semicolon in the password', { email: 'a@b.com', senha: 'a;b' }, ['Senha contém caracteres potencialmente maliciosos']],
-  ])('sign-in: %s', (_case, values, messages) => {
-    expect(checkSignIn(values)).toEqual(messages);
+describe('account rules on the service', () => {
+  // The rules themselves are the app's, tested with the app's rule sets; here only how the
+  // service's fields reach them and how the answers are put together.
+  it('names every failing field of a registration once, in the form\'s order', () => {
+    expect(checkRegistration({ nome: 'x', email: 'nada', senha: 'abc' })).toEqual([
+      'Nome deve ter no mínimo 3 caracteres',
+      'Email inválido',
+      'A senha deve ter no mínimo 6 caracteres',
+    ]);
+    expect(checkRegistration({ nome: 'Maria Souza', email: 'maria@exemplo.com', senha: 'Abc123!x' })).toEqual([]);
   });
 
   it.each([
-    ['', ['O email é obrigatório']],
-    ['nada', ['Por favor, informe um email válido']],
-    ['Ana@b.com', ['O email não deve conter letras maiúsculas']],
-  ])('forgotten password: "%s"', (email, messages) => {
-    expect(checkForgottenEmail(email)).toEqual(messages);
-  });
-
-  it('refuses a new password that the sign-in rules would refuse', () => {
-    expect(checkNewPassword('Abc123!select')).toEqual(['Senha contém caracteres potencialmente maliciosos']);
-    expect(checkNewPassword('')).toEqual(['A senha é obrigatória']);
+    ['sign-in', checkSignIn({ email: '', senha: 'a;b' }), ['O email é obrigatório', 'Senha contém caracteres potencialmente maliciosos']],
+    ['forgotten password', checkForgottenEmail('Ana@b.com'), ['O email não deve conter letras maiúsculas']],
+    ['new password, without any confirmation', checkNewPassword('Abc123!x'), []],
+    ['new password the sign-in form would refuse', checkNewPassword('Abc123!select'), ['Senha contém caracteres potencialmente maliciosos']],
+    ['empty new password', checkNewPassword(''), ['A senha é obrigatória']],
+  ])('%s', (_case, problems, messages) => {
+    expect(problems).toEqual(messages);
   });
 
   it('draws temporary passwords that pass every new-password rule', () => {
     const drawn = Array.from({ length: 300 }, newTemporaryPassword);
     expect(drawn.filter((p) => checkNewPassword(p).length > 0)).toEqual([]);
     expect(new Set(drawn).size).toBe(drawn.length);
+  });
+});
+
+describe('decoy hash', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is made again after a failure instead of failing every later sign-in', async () => {
+    jest.spyOn(crypto, 'scrypt').mockImplementationOnce(((...args: unknown[]) => {
+      (args[args.length - 1] as (error: Error) => void)(new Error('out of memory'));
+    }) as unknown as typeof crypto.scrypt);
+    await expect(decoyPasswordHash()).rejects.toThrow('out of memory');
+    expect(await decoyPasswordHash()).toMatch(/^scrypt\$/);
+    expect(await decoyPasswordHash()).toBe(await decoyPasswordHash());
   });
 });
 

@@ -1,24 +1,7 @@
-import net from 'node:net';
-
 import type { Mailer } from '../mailer';
-import { registerAndSignIn, startServer, type TestServer } from './harness';
+import { exchange, registerAndSignIn, startServer, type TestServer } from './harness';
 
 const MAINTENANCE = 'Serviço em manutenção. Tente novamente em instantes.';
-
-/** Writes `text` on a new connection to the server and resolves with everything read until it closes. */
-function exchange(server: TestServer, text: string, onOpen: (socket: net.Socket) => void = () => {}): Promise<string> {
-  const { port } = new URL(server.url);
-  return new Promise((resolve, reject) => {
-    let answer = '';
-    const socket = net.connect(Number(port), '127.0.0.1', () => {
-      socket.write(text);
-      onOpen(socket);
-    });
-    socket.on('data', (chunk) => (answer += String(chunk)));
-    socket.on('close', () => resolve(answer));
-    socket.on('error', reject);
-  });
-}
 
 const post = (route: string, body: string, length = Buffer.byteLength(body)) =>
   `POST ${route} HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n${body}`;
@@ -63,23 +46,43 @@ describe('shutdown', () => {
     await server.close();
   });
 
+  // A grace period well under the test's time-out: a request wrongly still counted as running
+  // shows as the warning, not as a test that runs out of time.
+  const GRACE = { shutdownGraceMs: 1_500 };
+  const gaveUp = (server: TestServer) => server.logLines.filter((line) => line.includes('"shutdown_gave_up"')).map((line) => JSON.parse(line).running);
+
+  it('cuts a request still running after the grace period, and says so', async () => {
+    const { mailer, sending, finishMail } = heldMailer();
+    const server = await startServer({}, { mailer, ...GRACE });
+    const member = await registerAndSignIn(server);
+    const answer = exchange(server, post('/api/usuario/forgot-password', JSON.stringify({ email: member.email })));
+    await sending;
+    await server.close();
+    expect(gaveUp(server)).toEqual([1]);
+    expect(await answer).toBe('');
+    finishMail();
+  });
+
   it('does not wait for a request whose client left before the answer', async () => {
     const { mailer, sending, finishMail } = heldMailer();
-    const server = await startServer({}, { mailer });
+    const server = await startServer({}, { mailer, ...GRACE });
     const member = await registerAndSignIn(server);
     await exchange(server, post('/api/usuario/forgot-password', JSON.stringify({ email: member.email })), async (socket) => {
       await sending;
       socket.destroy();
     });
-    finishMail();
+    // The mail is still held: the request is running, but nobody waits for its answer.
     await server.close();
+    expect(gaveUp(server)).toEqual([]);
+    finishMail();
   });
 
   it('does not wait for a request whose client left during the body upload', async () => {
-    const server = await startServer();
+    const server = await startServer({}, GRACE);
     await exchange(server, post('/api/usuario/login', '{"email":', 500), (socket) => {
       server.app.server.once('request', () => setImmediate(() => socket.destroy()));
     });
     await server.close();
+    expect(gaveUp(server)).toEqual([]);
   });
 });

@@ -1,5 +1,253 @@
-import RouteTitle from '../views/RouteTitle';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export default function BenefitsScreen() {
-  return <RouteTitle title="Troca" />;
+import { readBalance } from '../points/balance';
+import { redeemBenefit } from '../points/redeemBenefit';
+import { getBenefits } from '../services/endpoints';
+import { keyValueStore } from '../services/keyValueStore';
+import { log } from '../services/log';
+import type { Benefit } from '../services/records';
+import { useFontSettings } from '../state/FontSettingsProvider';
+import { useTheme } from '../state/ThemeProvider';
+import CustomAlert from '../views/CustomAlert';
+
+/** The pause between hiding the confirmation and showing the redemption's result. */
+export const RESULT_DELAY_MS = 300;
+
+type Notice = { title: string; message: string; infoOnly: boolean };
+/** What the one dialog shows: the confirmation of a benefit, or a notice with a single "Ok". */
+type DialogForm = { form: 'confirmation'; benefit: Benefit } | ({ form: 'notice' } & Notice);
+
+const notice = (title: string, message: string, infoOnly = true): DialogForm => ({ form: 'notice', title, message, infoOnly });
+const INSUFFICIENT = notice('Pontos Insuficientes', 'Você não tem pontos suficientes para este benefício.');
+const REDEMPTION_ERROR = notice('Erro no Resgate', 'Ocorreu um erro ao resgatar o benefício. Tente novamente mais tarde.');
+const SOLD_OUT = notice('Benefício indisponível', 'Este benefício acabou de se esgotar.');
+const redeemed = (nome: string) => notice('Resgate Concluído', `Você resgatou: ${nome} com sucesso!`, false);
+
+/** "token" from the store, or null when none is stored or the store fails. */
+async function getToken(): Promise<string | null> {
+  try {
+    return await keyValueStore.getItem('token');
+  } catch (error) {
+    log.error('Error getting token:', error);
+    return null;
+  }
 }
+
+/** The benefits catalogue: the member's balance, the benefits in stock, and their redemption. */
+export default function BenefitsScreen() {
+  const { colors } = useTheme();
+  const { fontSize } = useFontSettings();
+  const [balance, setBalance] = useState(0);
+  // Until the service has told the balance, the 0 shown is not the member's: nothing is redeemable.
+  const [balanceRead, setBalanceRead] = useState(false);
+  const [benefits, setBenefits] = useState<Benefit[]>([]);
+  const [busy, setBusy] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [dialog, setDialog] = useState<DialogForm | null>(null);
+  const [dialogVisible, setDialogVisible] = useState(false);
+  const latestLoad = useRef(0);
+  const redeeming = useRef(false);
+
+  const fetchUserPoints = useCallback(async (load: number) => {
+    const token = await getToken();
+    if (!token) return;
+    const reading = await readBalance(token);
+    if (load !== latestLoad.current) return;
+    if (reading.ok) {
+      setBalance(reading.pontos);
+      setBalanceRead(true);
+    } else {
+      log.error('Error fetching user points:', reading.failure);
+    }
+  }, []);
+
+  const fetchBenefits = useCallback(async (load: number) => {
+    try {
+      const token = await getToken();
+      if (!token) return;
+      const answer = await getBenefits(token);
+      if (!answer.ok) throw answer;
+      if (!Array.isArray(answer.body)) throw new Error('a resposta não é uma lista');
+      if (load === latestLoad.current) setBenefits(answer.body.filter((benefit) => Number(benefit?.quantidade) > 0));
+    } catch (failure) {
+      log.error('Error fetching benefits:', failure);
+    } finally {
+      // An older load that ends late changes nothing: the newer one is still to end.
+      if (load === latestLoad.current) setBusy(false);
+    }
+  }, []);
+
+  /** The balance first, then the list; a newer load makes the answers of an older one void. */
+  const loadData = useCallback(async () => {
+    const load = ++latestLoad.current;
+    await fetchUserPoints(load);
+    await fetchBenefits(load);
+  }, [fetchUserPoints, fetchBenefits]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void loadData();
+    }, [loadData]),
+  );
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await loadData();
+    setRefreshing(false);
+  };
+
+  const show = (form: DialogForm) => {
+    setDialog(form);
+    setDialogVisible(true);
+  };
+
+  const handleRedeemBenefit = (benefit: Benefit) => {
+    if (!balanceRead) return;
+    show(balance >= benefit.pontos ? { form: 'confirmation', benefit } : INSUFFICIENT);
+  };
+
+  const confirmRedeem = async () => {
+    if (dialog?.form !== 'confirmation' || redeeming.current) return;
+    const { benefit } = dialog;
+    redeeming.current = true;
+    setBusy(true);
+    try {
+      const token = await getToken();
+      // Nothing has been sent: the confirmation, still marked visible, shows again.
+      if (!token) return;
+      const outcome = await redeemBenefit(token, benefit);
+      if (outcome.kind !== 'sold-out' && outcome.balance !== undefined) setBalance(outcome.balance);
+      switch (outcome.kind) {
+        case 'redeemed':
+          await fetchBenefits(++latestLoad.current);
+          setDialogVisible(false);
+          setTimeout(() => show(redeemed(benefit.nome)), RESULT_DELAY_MS);
+          break;
+        case 'sold-out':
+          await fetchBenefits(++latestLoad.current);
+          setDialog(SOLD_OUT);
+          break;
+        case 'insufficient':
+          setDialog(INSUFFICIENT);
+          break;
+        case 'failed':
+          setDialog(REDEMPTION_ERROR);
+          break;
+      }
+    } finally {
+      redeeming.current = false;
+      setBusy(false);
+    }
+  };
+
+  const hide = () => setDialogVisible(false);
+
+  if (busy) {
+    return (
+      <View style={[styles.centred, { backgroundColor: colors.background }]}>
+        {/* The text beside it says what the spinner shows. */}
+        <ActivityIndicator size="large" color={colors.primary} aria-hidden />
+        <Text style={{ color: colors.text.primary, marginTop: 12 }}>Carregando...</Text>
+      </View>
+    );
+  }
+
+  const isNotice = dialog?.form === 'notice';
+  const headerText = [styles.bold, { color: colors.text.primary, fontSize: fontSize.lg }];
+
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: colors.background }]}>
+      <View style={[styles.header, { backgroundColor: colors.surface }]}>
+        <MaterialCommunityIcons name="gift" size={28} color={colors.primary} />
+        <Text style={headerText}>
+          Seus Pontos: <Text style={{ color: colors.info }}>{balance}</Text>
+        </Text>
+      </View>
+      <FlatList
+        data={benefits}
+        keyExtractor={(benefit) => String(benefit._id)}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} tintColor={colors.primary} />}
+        ListEmptyComponent={
+          <Text style={[styles.empty, { color: colors.text.secondary }]}>Não há benefícios disponíveis no momento.</Text>
+        }
+        renderItem={({ item }) => (
+          // The whole card answers a tap; keyboards and screen readers reach the same action
+          // through its "Resgatar" button alone, not through a second stop around it.
+          <Pressable
+            accessible={false}
+            focusable={false}
+            onPress={() => handleRedeemBenefit(item)}
+            style={[styles.card, { backgroundColor: colors.surface, shadowColor: colors.shadow }]}
+          >
+            <View style={styles.cardText}>
+              <Text style={[styles.bold, { color: colors.text.primary, fontSize: fontSize.md }]}>{item.nome}</Text>
+              <Text style={{ color: colors.text.secondary, fontSize: fontSize.sm }}>{item.endereco}</Text>
+              <View style={styles.price}>
+                <MaterialCommunityIcons name="ticket" size={16} color={colors.info} />
+                <Text style={[styles.bold, { color: colors.info, fontSize: fontSize.sm }]}>{`${item.pontos} pontos`}</Text>
+              </View>
+              <Text style={[styles.italic, { color: colors.text.secondary, fontSize: fontSize.xs }]}>
+                {`Disponíveis: ${item.quantidade}`}
+              </Text>
+            </View>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Resgatar ${item.nome}`}
+              accessibilityState={{ disabled: !balanceRead }}
+              disabled={!balanceRead}
+              onPress={() => handleRedeemBenefit(item)}
+              style={[styles.redeem, { backgroundColor: colors.primary, opacity: balanceRead ? 1 : 0.5 }]}
+            >
+              <Text style={[styles.bold, { color: colors.text.inverse, fontSize: fontSize.sm }]}>Resgatar</Text>
+            </Pressable>
+          </Pressable>
+        )}
+      />
+      <CustomAlert
+        visible={dialogVisible}
+        title={isNotice ? dialog.title : 'Confirmar Resgate'}
+        message={
+          isNotice
+            ? dialog.message
+            : `Deseja resgatar: ${dialog?.benefit.nome ?? ''}? Serão utilizados ${dialog?.benefit.pontos ?? ''} pontos.`
+        }
+        confirmText="Resgatar"
+        cancelText="Cancelar"
+        singleButtonText="Ok"
+        confirmColor={isNotice && dialog.infoOnly ? colors.info : colors.primary}
+        showCancelButton={!isNotice}
+        onConfirm={isNotice ? hide : confirmRedeem}
+        onClose={hide}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 16 },
+  bold: { fontWeight: 'bold' },
+  italic: { fontStyle: 'italic' },
+  list: { padding: 16, gap: 12, flexGrow: 1 },
+  empty: { fontSize: 16, textAlign: 'center', marginTop: 32 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 12,
+    padding: 16,
+    shadowOffset: { width: 0, height: 2 },
+    shadowOpacity: 0.1,
+    shadowRadius: 4,
+    elevation: 2,
+  },
+  cardText: { flex: 1, gap: 4, marginRight: 12 },
+  price: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  redeem: { borderRadius: 8, paddingHorizontal: 14, paddingVertical: 10 },
+});

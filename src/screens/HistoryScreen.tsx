@@ -1,5 +1,120 @@
-import RouteTitle from '../views/RouteTitle';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export default function HistoryScreen() {
-  return <RouteTitle title="Histórico" />;
+import { groupByMonth, type MonthSection } from '../points/groupByMonth';
+import { pointsText } from '../points/signedAmount';
+import { getHistory } from '../services/endpoints';
+import { keyValueStore } from '../services/keyValueStore';
+import { log } from '../services/log';
+import { showTitledMessage } from '../services/messageBox';
+import type { HistoryEntry } from '../services/records';
+import { useFontSettings } from '../state/FontSettingsProvider';
+import { useTheme } from '../state/ThemeProvider';
+import HistoryRow from '../views/HistoryRow';
+
+const historyRowKey = (entry: HistoryEntry) => `${entry.tipo}-${entry.id}`;
+
+function SectionHeading({ section }: { section: MonthSection }) {
+  const { colors } = useTheme();
+  const { fontSize } = useFontSettings();
+  return (
+    <View style={[styles.heading, { backgroundColor: colors.background }]}>
+      <Text style={[styles.bold, { color: colors.text.primary, fontSize: fontSize.md }]}>{section.title}</Text>
+      <Text style={[styles.bold, { color: section.total < 0 ? colors.error : colors.success, fontSize: fontSize.sm }]}>
+        {`Total: ${pointsText(section.total)}`}
+      </Text>
+    </View>
+  );
 }
+
+const LOAD_FAILED = 'Erro ao buscar histórico';
+
+/** The member's credits and exchanges, one section per month, newest first. */
+export default function HistoryScreen() {
+  const { colors } = useTheme();
+  const { fontSize } = useFontSettings();
+  const [entries, setEntries] = useState<HistoryEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const latestLoad = useRef(0);
+
+  /** Loads the history; only the latest load applies what it brings, so an older late answer changes nothing. */
+  const fetchHistory = useCallback(async ({ pulled = false } = {}) => {
+    const load = ++latestLoad.current;
+    if (!pulled) setLoading(true);
+    try {
+      const [user, token] = await Promise.all([keyValueStore.getItem('user'), keyValueStore.getItem('token')]);
+      const answer = await getHistory(token, user);
+      if (load !== latestLoad.current) return;
+      if (!answer.ok) throw answer;
+      if (answer.status !== 200) throw new Error(LOAD_FAILED);
+      const body: unknown = answer.body;
+      if (body !== undefined && body !== null && body !== '' && !Array.isArray(body)) throw new Error(LOAD_FAILED);
+      setEntries(Array.isArray(body) ? body : []);
+    } catch (failure) {
+      if (load !== latestLoad.current) return;
+      log.error('Erro ao buscar histórico:', failure);
+      showTitledMessage('Erro', 'Não foi possível carregar o histórico. Tente novamente.');
+      setEntries([]);
+    } finally {
+      if (load === latestLoad.current) {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void fetchHistory();
+    }, [fetchHistory]),
+  );
+
+  const sections = useMemo(() => groupByMonth(entries), [entries]);
+
+  const refresh = () => {
+    setRefreshing(true);
+    void fetchHistory({ pulled: true });
+  };
+
+  if (loading) {
+    return (
+      <View style={[styles.centred, { backgroundColor: colors.background }]}>
+        {/* The text beside it says what the spinner shows. */}
+        <ActivityIndicator size="large" color={colors.primary} aria-hidden />
+        <Text style={{ color: colors.text.secondary, fontSize: fontSize.sm, marginTop: 12 }}>Carregando histórico...</Text>
+      </View>
+    );
+  }
+
+  if (entries.length === 0) {
+    return (
+      <View style={[styles.centred, { backgroundColor: colors.background }]}>
+        <Text style={{ color: colors.text.secondary, fontSize: fontSize.md }}>Nenhum histórico encontrado</Text>
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: colors.background }]}>
+      <SectionList
+        testID="transaction-list"
+        sections={sections}
+        keyExtractor={historyRowKey}
+        showsVerticalScrollIndicator={false}
+        renderSectionHeader={({ section }) => <SectionHeading section={section} />}
+        renderItem={({ item }) => <HistoryRow entry={item} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} tintColor={colors.primary} />}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  heading: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  bold: { fontWeight: 'bold' },
+});

@@ -1,0 +1,68 @@
+// How long a refused sign-in takes, per kind of refusal: the times must not tell whether the
+// address has an account or a temporary password waiting. Attempts go one at a time, the kinds
+// in turn, so that a noisy moment of the machine falls on all of them alike.
+import { printTable } from './printTable';
+
+const ATTEMPTS = 30;
+const WARM_UP = 3;
+const LIMIT = 1.2;
+
+const json = { 'content-type': 'application/json' };
+
+async function post(url: string, body: unknown): Promise<number> {
+  const response = await fetch(url, { method: 'POST', headers: json, body: JSON.stringify(body) });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+async function register(serviceUrl: string, email: string, senha: string) {
+  const status = await post(`${serviceUrl}/api/usuario`, { nome: 'Tempo de Teste', email, senha, tipo: 'Cliente' });
+  if (status !== 201) throw new Error(`registering ${email}: ${status}`);
+}
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+/** Runs the case and prints its table; answers whether the two wrong-password medians are within 1.2× of each other. */
+export async function measureSignInTiming(serviceUrl: string): Promise<boolean> {
+  await register(serviceUrl, 'sem-pedido@exemplo.com', 'Tempo#Run1');
+  await register(serviceUrl, 'com-pedido@exemplo.com', 'Tempo#Run1');
+  if ((await post(`${serviceUrl}/api/usuario/forgot-password`, { email: 'com-pedido@exemplo.com' })) !== 200) {
+    throw new Error('the temporary password could not be issued');
+  }
+
+  const kinds: [string, { email: string; senha: string }, number][] = [
+    ['wrong password, no reset asked', { email: 'sem-pedido@exemplo.com', senha: 'Errada#123' }, 401],
+    ['wrong password, temporary one pending', { email: 'com-pedido@exemplo.com', senha: 'Errada#123' }, 401],
+    ['unknown address', { email: 'ninguem@exemplo.com', senha: 'Errada#123' }, 401],
+    ['right password (for scale)', { email: 'sem-pedido@exemplo.com', senha: 'Tempo#Run1' }, 200],
+  ];
+  const times = kinds.map((): number[] => []);
+  for (let round = 0; round < WARM_UP + ATTEMPTS; round++) {
+    for (const [k, [name, body, expected]] of kinds.entries()) {
+      const started = performance.now();
+      const status = await post(`${serviceUrl}/api/usuario/login`, body);
+      const elapsed = performance.now() - started;
+      if (status !== expected) throw new Error(`${name}: status ${status}, expected ${expected}`);
+      if (round >= WARM_UP) times[k].push(elapsed);
+    }
+  }
+
+  const medians = times.map((t) => quantile([...t].sort((a, b) => a - b), 0.5));
+  const rows = kinds.map(([name], k) => {
+    const sorted = [...times[k]].sort((a, b) => a - b);
+    return [
+      name,
+      medians[k].toFixed(1),
+      `${quantile(sorted, 0.25).toFixed(1)}–${quantile(sorted, 0.75).toFixed(1)}`,
+      `${sorted[0].toFixed(1)}–${sorted[sorted.length - 1].toFixed(1)}`,
+      (medians[k] / medians[0]).toFixed(2),
+    ];
+  });
+  console.log(`\nRefused sign-ins, ${ATTEMPTS} attempts of each kind, one at a time (ms)\n`);
+  printTable(['case', 'median', 'p25–p75', 'min–max', '× first'], rows);
+
+  const ratio = Math.max(medians[0], medians[1]) / Math.min(medians[0], medians[1]);
+  const within = ratio <= LIMIT;
+  console.log(`\nwrong-password medians, temporary password pending or not: ${ratio.toFixed(2)}× apart (${within ? 'within' : 'NOT within'} ${LIMIT}×)`);
+  return within;
+}

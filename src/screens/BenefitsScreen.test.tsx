@@ -1,0 +1,275 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import { RefreshControl } from 'react-native';
+
+import { requestRoute } from '../navigation/requestRoute';
+import type { Benefit } from '../services/records';
+import { clearStore, renderApp } from '../testing/renderApp';
+import { stubService, type ServiceStub, type StubRequest, type StubRoute } from '../testing/serviceStub';
+import { RESULT_DELAY_MS } from './BenefitsScreen';
+
+let service: ServiceStub;
+let consoleError: jest.SpyInstance;
+
+beforeEach(async () => {
+  await clearStore();
+  jest.clearAllMocks();
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'info').mockImplementation(() => {});
+});
+afterEach(() => {
+  service?.restore();
+  jest.useRealTimers();
+});
+
+const tree: Benefit = { _id: 'b1', nome: 'Muda de árvore nativa', endereco: 'Viveiro Municipal', pontos: 30, quantidade: 5 };
+const ticket: Benefit = { _id: 'b2', nome: 'Ingresso de cinema', endereco: 'Cine Aurora', pontos: 101, quantidade: 1 };
+const soldOut: Benefit = { _id: 'b3', nome: 'Fone recondicionado', endereco: 'Oficina', pontos: 10, quantidade: 0 };
+const below: Benefit = { _id: 'b4', nome: 'Garrafa', endereco: 'Centro', pontos: 10, quantidade: -1 };
+
+/** A service holding a balance and a catalogue; the writes that land change them. */
+function shop(start: number, catalogue: Benefit[] = [tree, ticket, soldOut, below], routes: Record<string, StubRoute> = {}) {
+  const state = { balance: start, catalogue: catalogue.map((benefit) => ({ ...benefit })) };
+  const stubRoutes: Record<string, StubRoute> = {
+    'GET /usuario/pontos': () => ({ status: 200, body: [{ pontos: state.balance }] }),
+    'PUT /usuario/pontos': (request: StubRequest) => {
+      state.balance = (request.body as { pontos: number }).pontos;
+      return { status: 200, body: {} };
+    },
+    'GET /beneficio': () => ({ status: 200, body: state.catalogue }),
+    'PUT /beneficio/resgate': (request: StubRequest) => {
+      const { _id, quantidade } = request.body as { _id: string; quantidade: number };
+      const benefit = state.catalogue.find((item) => item._id === _id)!;
+      if (quantidade !== benefit.quantidade - 1) return { status: 409, body: { msg: 'Benefício esgotado' } };
+      benefit.quantidade = quantidade;
+      return { status: 200, body: {} };
+    },
+    'POST /hist/transacoes': { status: 201, body: { tipo: 'transacao' } },
+    ...routes,
+  };
+  return { state, routes: stubRoutes };
+}
+
+async function openBenefits(routes: Record<string, StubRoute>, store: Record<string, string> = { token: 't1', user: 'u1' }) {
+  service = stubService(routes);
+  await renderApp(store);
+  await act(async () => requestRoute('Main', 'BeneficiosTab'));
+  await screen.findByText(/^Seus Pontos: /);
+}
+
+/** Presses a button of the dialog. */
+const press = async (text: string) => {
+  await act(async () => {
+    fireEvent.press(within(screen.getByTestId('custom-alert-box')).getByText(text));
+  });
+};
+const redeem = (benefit: Benefit) => act(async () => fireEvent.press(screen.getByLabelText(`Resgatar ${benefit.nome}`)));
+const writes = () => service.requests.filter((request) => request.method !== 'GET').map((request) => [`${request.method} ${request.path}`, request.body]);
+
+describe('loading', () => {
+  it('reads the balance before the list, with the token, and lists only what is in stock', async () => {
+    await openBenefits(shop(100).routes);
+    expect(service.requests.map((request) => `${request.method} ${request.path}`)).toEqual(['GET /usuario/pontos', 'GET /beneficio']);
+    expect(service.requests.every((request) => request.headers['access-token'] === 't1')).toBe(true);
+    expect(screen.getByText('Seus Pontos: 100')).toBeTruthy();
+    expect(screen.getByText('Muda de árvore nativa')).toBeTruthy();
+    expect(screen.getByText('30 pontos')).toBeTruthy();
+    expect(screen.getByText('Disponíveis: 5')).toBeTruthy();
+    expect(screen.queryByText(soldOut.nome)).toBeNull();
+    expect(screen.queryByText(below.nome)).toBeNull();
+  });
+
+  it('an empty catalogue, or one with nothing in stock, shows the empty text', async () => {
+    await openBenefits(shop(100, [soldOut]).routes);
+    expect(screen.getByText('Não há benefícios disponíveis no momento.')).toBeTruthy();
+  });
+
+  it('reloads on every gain of focus and on pull-to-refresh', async () => {
+    const { state, routes } = shop(100);
+    await openBenefits(routes);
+    state.balance = 130;
+    await act(async () => requestRoute('Main', 'HomeTab'));
+    await act(async () => requestRoute('Main', 'BeneficiosTab'));
+    expect(screen.getByText('Seus Pontos: 130')).toBeTruthy();
+
+    state.balance = 140;
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByText('Seus Pontos: 140')).toBeTruthy();
+    expect(service.calls('GET /usuario/pontos')).toHaveLength(3);
+  });
+
+  it('until a balance has been read nothing can be redeemed', async () => {
+    await openBenefits(shop(100, [{ ...tree, pontos: 0 }], { 'GET /usuario/pontos': 'no-answer' }).routes);
+    expect(screen.getByText('Seus Pontos: 0')).toBeTruthy();
+    expect(screen.getByLabelText(`Resgatar ${tree.nome}`)).toBeDisabled();
+    await act(async () => fireEvent.press(screen.getByText(tree.nome)));
+    expect(screen.queryByText('Confirmar Resgate')).toBeNull();
+    expect(loggedLines()).toEqual([expect.stringMatching(/^Error fetching user points:/)]);
+  });
+});
+
+const loggedLines = () => consoleError.mock.calls.map((call) => String(call[0]));
+
+describe('choosing a benefit', () => {
+  it.each([
+    ['a balance equal to the price opens the confirmation', 30, 'Confirmar Resgate', 'Deseja resgatar: Muda de árvore nativa? Serão utilizados 30 pontos.'],
+    ['one point less opens the insufficient-points notice', 29, 'Pontos Insuficientes', 'Você não tem pontos suficientes para este benefício.'],
+  ])('%s', async (_name, balance, title, message) => {
+    await openBenefits(shop(balance).routes);
+    await redeem(tree);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  it('a benefit named "Resgate Concluído" is an ordinary benefit', async () => {
+    const named = { ...tree, nome: 'Resgate Concluído' };
+    await openBenefits(shop(100, [named]).routes);
+    await redeem(named);
+    expect(screen.getByText('Confirmar Resgate')).toBeTruthy();
+    expect(screen.getByText('Cancelar')).toBeTruthy();
+  });
+
+  it('"Cancelar" in the confirmation sends nothing', async () => {
+    await openBenefits(shop(100).routes);
+    await redeem(tree);
+    await press('Cancelar');
+    expect(screen.queryByText('Confirmar Resgate')).toBeNull();
+    expect(writes()).toEqual([]);
+  });
+});
+
+describe('a redemption', () => {
+  it('100 − 30 with stock 5: stock 4, then balance 70, then the record; the result 300 ms after hiding', async () => {
+    const { state, routes } = shop(100);
+    await openBenefits(routes);
+    await redeem(tree);
+    jest.useFakeTimers();
+    await press('Resgatar');
+
+    expect(writes()).toEqual([
+      ['PUT /beneficio/resgate', { _id: 'b1', quantidade: 4 }],
+      ['PUT /usuario/pontos', { pontos: 70 }],
+      ['POST /hist/transacoes', { idUser: 'u1', points: 30, description: 'Muda de árvore nativa' }],
+    ]);
+    expect(state.balance).toBe(70);
+    expect(screen.getByText('Seus Pontos: 70')).toBeTruthy();
+    expect(screen.getByText('Disponíveis: 4')).toBeTruthy();
+    expect(screen.queryByText('Confirmar Resgate')).toBeNull();
+
+    await act(async () => {
+      jest.advanceTimersByTime(RESULT_DELAY_MS - 1);
+    });
+    expect(screen.queryByText('Resgate Concluído')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(1);
+    });
+    expect(screen.getByText('Resgate Concluído')).toBeTruthy();
+    expect(screen.getByText('Você resgatou: Muda de árvore nativa com sucesso!')).toBeTruthy();
+    await press('Ok');
+    expect(screen.queryByText('Resgate Concluído')).toBeNull();
+  });
+
+  it('the last unit redeemed leaves the list', async () => {
+    await openBenefits(shop(200).routes);
+    await redeem(ticket);
+    await press('Resgatar');
+    await waitFor(() => expect(screen.queryByText(ticket.nome)).toBeNull());
+  });
+
+  it('a unit taken by someone else first (409) charges nothing and reloads the list', async () => {
+    const { state, routes } = shop(100);
+    await openBenefits(routes);
+    state.catalogue[0].quantidade = 3;
+    await redeem(tree);
+    await press('Resgatar');
+
+    expect(writes()).toEqual([['PUT /beneficio/resgate', { _id: 'b1', quantidade: 4 }]]);
+    expect(state.balance).toBe(100);
+    expect(screen.getByText('Benefício indisponível')).toBeTruthy();
+    expect(screen.getByText('Este benefício acabou de se esgotar.')).toBeTruthy();
+    expect(screen.getByText('Disponíveis: 3')).toBeTruthy();
+  });
+
+  it('a balance raised elsewhere since the screen loaded is charged from the new value', async () => {
+    const { state, routes } = shop(100);
+    await openBenefits(routes);
+    state.balance = 130;
+    await redeem(tree);
+    await press('Resgatar');
+    expect(state.balance).toBe(100);
+    expect(screen.getByText('Seus Pontos: 100')).toBeTruthy();
+  });
+
+  it('a balance lowered elsewhere below the price refuses the redemption before any write', async () => {
+    const { state, routes } = shop(100);
+    await openBenefits(routes);
+    state.balance = 10;
+    await redeem(tree);
+    await press('Resgatar');
+    expect(writes()).toEqual([]);
+    expect(screen.getByText('Pontos Insuficientes')).toBeTruthy();
+    expect(screen.getByText('Seus Pontos: 10')).toBeTruthy();
+  });
+
+  it('a second "Resgatar" while the first runs does nothing', async () => {
+    await openBenefits(shop(100).routes);
+    await redeem(tree);
+    await act(async () => {
+      const confirm = within(screen.getByTestId('custom-alert-box')).getByText('Resgatar');
+      fireEvent.press(confirm);
+      fireEvent.press(confirm);
+    });
+    expect(service.calls('PUT /beneficio/resgate')).toHaveLength(1);
+    expect(service.calls('PUT /usuario/pontos')).toHaveLength(1);
+  });
+
+  it('a balance write that fails after the stock write is logged with both ids and reported', async () => {
+    const { routes } = shop(100, undefined, { 'PUT /usuario/pontos': { status: 400, body: { msg: 'não' } } });
+    await openBenefits(routes);
+    await redeem(tree);
+    await press('Resgatar');
+    expect(screen.getByText('Erro no Resgate')).toBeTruthy();
+    expect(service.calls('POST /hist/transacoes')).toEqual([]);
+    expect(loggedLines()).toContainEqual(expect.stringMatching(/^Error redeeming benefit: .*b1.*u1/));
+    await press('Ok');
+    expect(screen.queryByText('Erro no Resgate')).toBeNull();
+  });
+
+  it('a failing history record still completes the redemption', async () => {
+    await openBenefits(shop(100, undefined, { 'POST /hist/transacoes': 'no-answer' }).routes);
+    await redeem(tree);
+    await press('Resgatar');
+    expect(await screen.findByText('Resgate Concluído')).toBeTruthy();
+    expect(loggedLines()).toEqual([expect.stringMatching(/^Erro:/)]);
+  });
+
+  it('a stock write without an answer is read back: taken goes on to charge the balance', async () => {
+    const { state, routes } = shop(100);
+    routes['PUT /beneficio/resgate'] = () => {
+      state.catalogue[0].quantidade = 4;
+      return 'no-answer';
+    };
+    await openBenefits(routes);
+    await redeem(tree);
+    await press('Resgatar');
+    expect(service.calls('PUT /beneficio/resgate')).toHaveLength(1);
+    expect(state.balance).toBe(70);
+  });
+
+  it('no "user" stored: nothing is sent and the error notice is shown', async () => {
+    await openBenefits(shop(100).routes, { token: 't1' });
+    await redeem(tree);
+    await press('Resgatar');
+    expect(writes()).toEqual([]);
+    expect(screen.getByText('Erro no Resgate')).toBeTruthy();
+  });
+
+  it('no token at the moment of the redemption: nothing is sent and the confirmation shows again', async () => {
+    await openBenefits(shop(100).routes);
+    await redeem(tree);
+    await SecureStore.deleteItemAsync('token');
+    await press('Resgatar');
+    expect(writes()).toEqual([]);
+    expect(screen.getByText('Confirmar Resgate')).toBeTruthy();
+  });
+});

@@ -1,0 +1,353 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import * as fc from 'fast-check';
+import { Linking } from 'react-native';
+
+import { requestRoute } from '../navigation/requestRoute';
+import { clearStore, renderApp, seedStore, shownRoutePath, storedValue } from '../testing/renderApp';
+import { stubService, type ServiceStub, type StubReply, type StubRequest, type StubRoute } from '../testing/serviceStub';
+import { SAME_CODE_PAUSE_MS } from './QRCodeScanner';
+
+interface CameraMock {
+  answer: object;
+  response(granted: boolean, canAskAgain?: boolean): object;
+  reset(): void;
+}
+const camera = (jest.requireMock('expo-camera') as { __camera: CameraMock }).__camera;
+const { requestCameraPermissionsAsync } = jest.requireMock('expo-camera') as { requestCameraPermissionsAsync: jest.Mock };
+
+let service: ServiceStub;
+let consoleError: jest.SpyInstance;
+
+beforeEach(async () => {
+  await clearStore();
+  camera.reset();
+  jest.clearAllMocks();
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(console, 'info').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+afterEach(() => {
+  service?.restore();
+  jest.useRealTimers();
+});
+
+const CODE = '{"pontos":30,"hash":"h1"}';
+const RESULT = 'QR Code Escaneado';
+const NOT_CREDITED = 'Não foi possível creditar';
+const created = { status: 201, body: { tipo: 'pontos', id: 'h1', points: 30 } };
+
+/** A service whose balance changes with each PUT that lands. */
+function ledger(start: number, routes: Record<string, StubRoute> = {}): Record<string, StubRoute> {
+  let balance = start;
+  return {
+    'POST /hist/pontos': created,
+    'GET /usuario/pontos': () => ({ status: 200, body: [{ pontos: balance }] }),
+    'PUT /usuario/pontos': (request: StubRequest) => {
+      balance = (request.body as { pontos: number }).pontos;
+      return { status: 200, body: { pontos: balance } };
+    },
+    ...routes,
+  };
+}
+
+async function openScanner(routes: Record<string, StubRoute>, store: Record<string, string> = { token: 't1', user: 'u1' }) {
+  service = stubService(routes);
+  await renderApp(store);
+  await act(async () => requestRoute('QrCode'));
+  await screen.findByTestId('camera-view');
+}
+
+const detector = () => screen.queryByTestId('camera-view')?.props.onBarcodeScanned as ((event: object) => void) | undefined;
+
+/** The camera reporting `text` `times` times, faster than the screen redraws. */
+async function scan(text = CODE, times = 1) {
+  await act(async () => {
+    const report = detector();
+    for (let i = 0; i < times; i += 1) report?.({ data: text, type: 'qr' });
+  });
+}
+
+const press = async (label: string) => {
+  await act(async () => {
+    fireEvent.press(screen.getByText(label));
+  });
+};
+const serviceCalls = () => service.requests.map((request) => `${request.method} ${request.path}`);
+const pending = async () => JSON.parse((await storedValue('pending_claims')) ?? '[]');
+const loggedLines = () => consoleError.mock.calls.map((call) => String(call[0]));
+
+describe('a credit', () => {
+  it('a burst of reports of one code: one claim, one balance read, one write and one dialog', async () => {
+    await openScanner(ledger(120));
+    await scan(CODE, 5);
+
+    expect(serviceCalls()).toEqual(['POST /hist/pontos', 'GET /usuario/pontos', 'PUT /usuario/pontos']);
+    const [claim] = service.calls('POST /hist/pontos');
+    expect(claim.body).toEqual({ idUser: 'u1', points: 30, id: 'h1' });
+    expect(claim.headers['access-token']).toBe('t1');
+    expect(service.calls('PUT /usuario/pontos')[0].body).toEqual({ pontos: 150 });
+    expect(screen.getAllByText(RESULT)).toHaveLength(1);
+    expect(screen.getByText('Você recebeu 30 pontos!')).toBeTruthy();
+    expect(detector()).toBeUndefined();
+    expect(await pending()).toEqual([]);
+  });
+
+  it('an empty balance list counts as 0', async () => {
+    await openScanner(ledger(0, { 'GET /usuario/pontos': { status: 200, body: [] } }));
+    await scan();
+    expect(service.calls('PUT /usuario/pontos')[0].body).toEqual({ pontos: 30 });
+    expect(screen.getByText(RESULT)).toBeTruthy();
+  });
+
+  it('a code already used (409) touches no balance and says so', async () => {
+    await openScanner(ledger(120, { 'POST /hist/pontos': { status: 409, body: { msg: 'Este QR Code já foi utilizado' } } }));
+    await scan();
+    expect(serviceCalls()).toEqual(['POST /hist/pontos']);
+    expect(screen.getByText('QR Code já utilizado')).toBeTruthy();
+    expect(screen.getByText('Os pontos deste QR Code já foram creditados.')).toBeTruthy();
+    expect(await pending()).toEqual([]);
+  });
+
+  it.each<[string, Record<string, StubRoute>, string[]]>([
+    ['a balance answer that is not a list', { 'GET /usuario/pontos': { status: 200, body: { pontos: 120 } } }, ['POST /hist/pontos', 'GET /usuario/pontos']],
+    ['a first element without numeric points', { 'GET /usuario/pontos': { status: 200, body: [{ pontos: '120' }] } }, ['POST /hist/pontos', 'GET /usuario/pontos']],
+    ['a failed balance read', { 'GET /usuario/pontos': 'no-answer' }, ['POST /hist/pontos', 'GET /usuario/pontos']],
+    ['a refused balance write', { 'PUT /usuario/pontos': { status: 400, body: { msg: 'não' } } }, ['POST /hist/pontos', 'GET /usuario/pontos', 'PUT /usuario/pontos']],
+  ])('%s writes nothing more and keeps the claim for the next scan', async (_name, routes, calls) => {
+    await openScanner(ledger(120, routes));
+    await scan();
+    expect(serviceCalls()).toEqual(calls);
+    expect(screen.getByText(NOT_CREDITED)).toBeTruthy();
+    expect(screen.getByText('Não foi possível creditar os pontos agora. Tente escanear novamente.')).toBeTruthy();
+    expect(await pending()).toEqual([{ user: 'u1', hash: 'h1', pontos: 30 }]);
+  });
+
+  it('no "user" stored: nothing is sent and the member is told', async () => {
+    await openScanner(ledger(120), { token: 't1' });
+    await scan();
+    expect(service.requests).toEqual([]);
+    expect(screen.getByText(NOT_CREDITED)).toBeTruthy();
+  });
+
+  it('no token when the scanner was created: nothing is sent and the member is told', async () => {
+    service = stubService(ledger(120));
+    await renderApp({ token: 't1', user: 'u1' });
+    await SecureStore.deleteItemAsync('token');
+    await act(async () => requestRoute('QrCode'));
+    await scan();
+    expect(service.requests).toEqual([]);
+    expect(screen.getByText(NOT_CREDITED)).toBeTruthy();
+  });
+
+  it('a claim the service refuses is not kept', async () => {
+    await openScanner(ledger(120, { 'POST /hist/pontos': { status: 422, body: { msg: 'QR Code não reconhecido' } } }));
+    await scan();
+    expect(serviceCalls()).toEqual(['POST /hist/pontos']);
+    expect(screen.getByText(NOT_CREDITED)).toBeTruthy();
+    expect(await pending()).toEqual([]);
+  });
+});
+
+describe('writes whose outcome is unknown', () => {
+  it.each([
+    ['that landed reaches the service once', true, 1],
+    ['that did not land is written once more', false, 2],
+  ])('a balance write timing out %s', async (_name, lands, puts) => {
+    let balance = 120;
+    let first = true;
+    await openScanner(
+      ledger(120, {
+        'GET /usuario/pontos': () => ({ status: 200, body: [{ pontos: balance }] }),
+        'PUT /usuario/pontos': (request): StubReply => {
+          const wasFirst = first;
+          first = false;
+          if (!wasFirst || lands) balance = (request.body as { pontos: number }).pontos;
+          return wasFirst ? 'timeout' : { status: 200, body: {} };
+        },
+      }),
+    );
+    jest.useFakeTimers();
+    await scan();
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(service.calls('PUT /usuario/pontos')).toHaveLength(puts);
+    expect(balance).toBe(150);
+    expect(screen.getByText(RESULT)).toBeTruthy();
+    expect(await pending()).toEqual([]);
+  });
+
+  it('a balance read back that matches neither value leaves the claim pending and credits nothing', async () => {
+    let reads = 0;
+    await openScanner(
+      ledger(120, {
+        'GET /usuario/pontos': () => ({ status: 200, body: [{ pontos: reads++ === 0 ? 120 : 999 }] }),
+        'PUT /usuario/pontos': 'no-answer',
+      }),
+    );
+    await scan();
+    expect(service.calls('PUT /usuario/pontos')).toHaveLength(1);
+    expect(screen.getByText(NOT_CREDITED)).toBeTruthy();
+    expect(await pending()).toEqual([{ user: 'u1', hash: 'h1', pontos: 30, written: { from: 120, to: 150 } }]);
+  });
+
+  it.each([
+    ['landed: the rescan finishes the credit without claiming again', [{ tipo: 'pontos', id: 'h1', points: 30 }], 1],
+    ['did not land: the rescan sends the claim again', [{ tipo: 'transacao', id: 'h1', points: 30 }], 2],
+  ])('a claim that timed out and %s', async (_name, history, claims) => {
+    let firstClaim = true;
+    await openScanner(
+      ledger(120, {
+        'POST /hist/pontos': (): StubReply => {
+          const reply: StubReply = firstClaim ? 'timeout' : created;
+          firstClaim = false;
+          return reply;
+        },
+        'GET /hist/u1': { status: 200, body: history },
+      }),
+    );
+    jest.useFakeTimers();
+    await scan();
+    await act(async () => {
+      jest.advanceTimersByTime(10_000);
+    });
+    expect(screen.getByText(NOT_CREDITED)).toBeTruthy();
+    expect(service.calls('GET /usuario/pontos')).toEqual([]);
+    expect(await pending()).toEqual([{ user: 'u1', hash: 'h1', pontos: 30 }]);
+
+    await press('OK');
+    await act(async () => {
+      jest.advanceTimersByTime(SAME_CODE_PAUSE_MS);
+    });
+    await scan();
+    expect(service.calls('GET /hist/u1')[0].headers['access-token']).toBe('t1');
+    expect(service.calls('POST /hist/pontos')).toHaveLength(claims);
+    expect(service.calls('PUT /usuario/pontos').map((request) => request.body)).toEqual([{ pontos: 150 }]);
+    expect(screen.getByText('Você recebeu 30 pontos!')).toBeTruthy();
+    expect(await pending()).toEqual([]);
+  });
+
+  it('a pending claim of a code someone else has used since is reported as used and forgotten', async () => {
+    await seedStore({ pending_claims: JSON.stringify([{ user: 'u1', hash: 'h1', pontos: 30 }, { user: 'u2', hash: 'h9', pontos: 5 }]) });
+    await openScanner(ledger(120, { 'GET /hist/u1': { status: 200, body: [] }, 'POST /hist/pontos': { status: 409, body: {} } }));
+    await scan();
+    expect(screen.getByText('QR Code já utilizado')).toBeTruthy();
+    expect(await pending()).toEqual([{ user: 'u2', hash: 'h9', pontos: 5 }]);
+  });
+});
+
+describe('payloads that are not points codes', () => {
+  it('never send a request nor throw, and only JSON of the wrong shape gets a notice', async () => {
+    await openScanner(ledger(120));
+    const notAPayload = fc.oneof(
+      fc.string(),
+      fc.jsonValue().map((value) => JSON.stringify(value)),
+      fc.record({ pontos: fc.oneof(fc.integer({ max: 0 }), fc.integer({ min: 100_001 }), fc.string()), hash: fc.string() }).map((value) => JSON.stringify(value)),
+      fc.record({ pontos: fc.integer({ min: 1, max: 100 }), hash: fc.constantFrom('', null, [], {}) }).map((value) => JSON.stringify(value)),
+    );
+    await fc.assert(
+      fc.asyncProperty(notAPayload, async (text) => {
+        await scan(text);
+        expect(service.requests).toEqual([]);
+        if (screen.queryByText('QR Code inválido')) await press('OK');
+        // Whatever the text, the scanner is armed again for the next one.
+        expect(detector()).toBeDefined();
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('text that is not JSON is logged and nothing is shown', async () => {
+    await openScanner(ledger(120));
+    await scan('https://exemplo.org');
+    expect(loggedLines()).toEqual([expect.stringMatching(/^Erro ao processar QR Code:/)]);
+    expect(screen.queryByText('QR Code inválido')).toBeNull();
+  });
+
+  it('JSON of the wrong shape gets its notice', async () => {
+    await openScanner(ledger(120));
+    await scan('{"pontos":"30","hash":"h1"}');
+    expect(screen.getByText('QR Code inválido')).toBeTruthy();
+    expect(screen.getByText('Este QR Code não é um código de pontos do programa.')).toBeTruthy();
+  });
+});
+
+describe('re-arming', () => {
+  it('only a dismissal re-arms, and the same text is ignored for 3 s after it', async () => {
+    await openScanner(ledger(120, { 'POST /hist/pontos': { status: 409, body: {} } }));
+    jest.useFakeTimers();
+    await scan();
+    expect(detector()).toBeUndefined();
+    await act(async () => {
+      jest.advanceTimersByTime(60_000);
+    });
+    expect(detector()).toBeUndefined();
+
+    await press('OK');
+    expect(detector()).toBeDefined();
+    await scan();
+    expect(service.calls('POST /hist/pontos')).toHaveLength(1);
+    await scan('{"pontos":5,"hash":"other"}');
+    expect(service.calls('POST /hist/pontos')).toHaveLength(2);
+    await press('OK');
+
+    await act(async () => {
+      jest.advanceTimersByTime(SAME_CODE_PAUSE_MS);
+    });
+    await scan();
+    expect(service.calls('POST /hist/pontos')).toHaveLength(3);
+  });
+
+  it('"Confirmar" stays on the scanner; "Cancelar" goes to the home tab and the scanner is armed on the next visit', async () => {
+    await openScanner(ledger(120, { 'POST /hist/pontos': () => ({ status: 201, body: {} }) }));
+    await scan('{"pontos":1,"hash":"a"}');
+    await press('Confirmar');
+    expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'QrCode']);
+    expect(screen.queryByText(RESULT)).toBeNull();
+
+    await scan('{"pontos":1,"hash":"b"}');
+    await press('Cancelar');
+    expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'HomeTab']);
+
+    await act(async () => requestRoute('QrCode'));
+    expect(detector()).toBeDefined();
+  });
+});
+
+describe('camera', () => {
+  it('runs only while the screen has focus', async () => {
+    await openScanner(ledger(120));
+    await act(async () => requestRoute('Main', 'HomeTab'));
+    expect(screen.queryByTestId('camera-view')).toBeNull();
+    await act(async () => requestRoute('QrCode'));
+    expect(screen.getByTestId('camera-view')).toBeTruthy();
+    expect(requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('refused, then "Permitir Câmera" and a grant: the preview replaces the permission view', async () => {
+    camera.answer = camera.response(false);
+    service = stubService(ledger(120));
+    await renderApp({ token: 't1', user: 'u1' });
+    await act(async () => requestRoute('QrCode'));
+    expect(await screen.findByText('Precisamos de permissão para usar a câmera')).toBeTruthy();
+    expect(screen.queryByText('Abrir Configurações')).toBeNull();
+    expect(requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+
+    camera.answer = camera.response(true);
+    await press('Permitir Câmera');
+    expect(screen.getByTestId('camera-view')).toBeTruthy();
+    expect(requestCameraPermissionsAsync).toHaveBeenCalledTimes(2);
+  });
+
+  it('when the system will no longer ask, the permission view opens the settings', async () => {
+    camera.answer = camera.response(false, false);
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue();
+    service = stubService(ledger(120));
+    await renderApp({ token: 't1', user: 'u1' });
+    await act(async () => requestRoute('QrCode'));
+    await press('Abrir Configurações');
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+});
