@@ -11,15 +11,11 @@ const FOCUSABLE = 'button, a[href], input, [tabindex="0"]';
 
 /**
  * Keyboard use of the open drawer in a browser: focus moves into the panel when it opens and
- * back to the control that opened it when it closes (when that control is still shown), and
- * Escape closes it unless a dialog above it takes the key.
+ * back to the control that opened it when it closes (when that control is still shown). The
+ * drawer itself closes on Escape.
  */
-function useDrawerKeyboard(panel: React.RefObject<View | null>, open: boolean, close: () => void) {
+function useDrawerFocus(panel: React.RefObject<View | null>, open: boolean) {
   const opener = useRef<HTMLElement | null>(null);
-  const closeNow = useRef(close);
-  useEffect(() => {
-    closeNow.current = close;
-  });
 
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -31,12 +27,6 @@ function useDrawerKeyboard(panel: React.RefObject<View | null>, open: boolean, c
     opener.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     // The panel slides in from outside the window; scrolling it into view would shift the page.
     domElement(panel.current)?.querySelector<HTMLElement>(FOCUSABLE)?.focus({ preventScroll: true });
-
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !document.querySelector('[role="dialog"][aria-modal="true"]')) closeNow.current();
-    };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
   }, [open, panel]);
 }
 
@@ -54,8 +44,7 @@ export default function DrawerPanel({
   const insets = useSafeAreaInsets();
   const open = useDrawerStatus() === 'open';
   const panel = useRef<View>(null);
-  const { closeDrawer } = drawer.navigation;
-  useDrawerKeyboard(panel, open, closeDrawer);
+  useDrawerFocus(panel, open);
 
   return (
     <View

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { putPassword } from '../services/endpoints';
 import { bodyText } from '../services/errorBodies';
@@ -9,6 +9,7 @@ import type { FontSizeScale } from '../state/fontPresets';
 import type { Theme } from '../state/themes';
 import { checkRuleSet } from '../validation/checkRuleSet';
 import { loginSchema } from '../validation/authSchemas';
+import { dialogName, useDialogLayer } from '../views/dialogLayers';
 import { keepFocusOnWebSubmit } from '../views/webProps';
 
 export interface PasswordModalProps {
@@ -39,6 +40,8 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const inputs = useRef<(TextInput | null)[]>([]);
+  // The back key leaves the dialog open; in a browser Escape cancels, as "Cancelar" does.
+  const { covered } = useDialogLayer(isVisible, onClose);
 
   // No busy state: each press that passes the checks sends its own request.
   const handleChangePassword = async () => {
@@ -102,13 +105,12 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
   );
 
   return (
-    // The back key leaves the dialog open; in a browser Escape cancels, as "Cancelar" does.
     <Modal
       visible={isVisible}
       transparent
       animationType="slide"
-      onRequestClose={Platform.OS === 'web' ? onClose : nothing}
-      aria-label="Alterar Senha"
+      onRequestClose={nothing}
+      {...dialogName('Alterar Senha', covered)}
     >
       <View style={styles.layer}>
         <View style={[styles.box, { backgroundColor: colors.surface }]}>

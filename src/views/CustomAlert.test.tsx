@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, Platform } from 'react-native';
+import { Modal } from 'react-native';
 
 import AppProviders from '../shell/AppProviders';
 import CustomAlert, { alertBoxWidth, type CustomAlertProps } from './CustomAlert';
@@ -61,20 +61,10 @@ it('nothing is drawn while not visible', () => {
   expect(screen.queryByText('Título')).toBeNull();
 });
 
-// A modal's close request is Android's back key on a phone and Escape in a browser.
-describe('close requests', () => {
-  afterEach(() => jest.restoreAllMocks());
-
-  it.each([
-    ['the back key does nothing', 'android', true, 0],
-    ['Escape cancels a dialog with a cancel button', 'web', true, 1],
-    ['Escape leaves a single-button dialog alone', 'web', false, 0],
-  ] as const)('%s', (_name, os, showCancelButton, cancels) => {
-    jest.replaceProperty(Platform, 'OS', os);
-    const onClose = jest.fn();
-    const onConfirm = jest.fn();
-    show({ showCancelButton, onClose, onConfirm });
-    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
-    expect([onClose.mock.calls.length, onConfirm.mock.calls.length]).toEqual([cancels, 0]);
-  });
+it('the back key (a modal\'s close request) does nothing', () => {
+  const onClose = jest.fn();
+  const onConfirm = jest.fn();
+  show({ onClose, onConfirm });
+  fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+  expect([onClose.mock.calls.length, onConfirm.mock.calls.length]).toEqual([0, 0]);
 });

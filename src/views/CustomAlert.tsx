@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
-import { Animated, Dimensions, Easing, Modal, Platform, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+import { Animated, Dimensions, Easing, Modal, Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { useFontFace } from '../state/fontFace';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
+import { dialogName, useDialogLayer } from './dialogLayers';
 
 /** The box width for a window width: 85 % of it, at most 320. */
 export function alertBoxWidth(windowWidth: number): number {
@@ -69,16 +70,15 @@ export default function CustomAlert({
   const outline = cancelColor || colors.secondary;
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1] });
   const cancel = onCancel ?? onClose;
-  // A modal's close request is the back key on Android and Escape in a browser.
-  const onRequestClose = Platform.OS === 'web' && showCancelButton && cancel ? cancel : nothing;
+  const { covered } = useDialogLayer(visible, showCancelButton ? cancel : undefined);
 
   return (
     <Modal
       transparent
       visible={visible}
       animationType="fade"
-      onRequestClose={onRequestClose}
-      aria-label={title || message}
+      onRequestClose={nothing}
+      {...dialogName(title || message, covered)}
     >
       <View style={styles.layer}>
         <Animated.View

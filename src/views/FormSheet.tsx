@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
+import { dialogName, useDialogLayer } from './dialogLayers';
 
 interface FormSheetProps {
   visible: boolean;
@@ -19,8 +20,10 @@ interface FormSheetProps {
 export default function FormSheet({ visible, title, onClose, children }: FormSheetProps) {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
+  // The back key and, in a browser, Escape close the sheet as its close control does.
+  const { covered } = useDialogLayer(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} aria-label={title}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} {...dialogName(title, covered)}>
       <View style={styles.layer}>
         <View style={[styles.box, { backgroundColor: colors.background }]}>
           <Pressable

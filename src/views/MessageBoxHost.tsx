@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { webMessageBoxes } from '../services/messageBox';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
+import { dialogName, useDialogLayer } from './dialogLayers';
 
 /**
  * The web's message boxes, drawn over the whole app. Showing one never waits, so the work
@@ -15,6 +16,8 @@ export default function MessageBoxHost() {
   const { fontSize } = useFontSettings();
   const boxes = useSyncExternalStore(webMessageBoxes.subscribe, webMessageBoxes.current, webMessageBoxes.current);
   const box = boxes[0];
+  // Escape closes the box as its OK does.
+  const { covered } = useDialogLayer(box !== undefined, box && (() => webMessageBoxes.dismiss(box.id)));
   if (!box) return null;
 
   return (
@@ -24,7 +27,7 @@ export default function MessageBoxHost() {
       visible
       animationType="none"
       onRequestClose={() => webMessageBoxes.dismiss(box.id)}
-      aria-label={box.title ?? box.text}
+      {...dialogName(box.title ?? box.text, covered)}
     >
       <View style={styles.layer} accessibilityViewIsModal>
         <View accessibilityRole="alert" style={[styles.box, { backgroundColor: colors.surface, shadowColor: colors.shadow }]}>
