@@ -7,6 +7,7 @@ import { getProfile, postResetPassword } from '../services/endpoints';
 import { bodyText, joinedErrorMessages } from '../services/errorBodies';
 import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
+import { pageIsLeaving } from '../services/pageUnload';
 import { profileFromAnswer } from '../services/profileAnswer';
 import { useAuth } from '../state/AuthProvider';
 import { useFontSettings } from '../state/FontSettingsProvider';
@@ -77,6 +78,8 @@ export default function ResetPasswordScreen() {
         }
       } catch (failure) {
         log.error('Error getting user info:', failure);
+        // A reload cuts the check short; the reloaded page checks again.
+        if (pageIsLeaving()) return;
         await logout();
         requestRoute('Login');
       }
