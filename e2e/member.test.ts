@@ -202,6 +202,8 @@ describeInBrowser('the web app for a member', () => {
     await page.getByRole('tab', { name: 'Perfil' }).click();
     expect(await settle(() => shows(page, 'Perfil do Usuário'), true)).toBe(true);
     expect(shownPath(page)).toBe('/perfil');
+    // The home tab stays behind the profile, out of reach of the keyboard and screen readers.
+    expect(await page.getByRole('button', { name: /Explorar App/ }).count()).toBe(0);
 
     // The drawer routes have no tab bar: Back is the way out, Forward the way in again.
     await openFromDrawer(page, 'Configurações');
@@ -253,6 +255,8 @@ describeInBrowser('the web app for a member', () => {
     expect(await settle(() => shows(page, 'Olá, Caio Reis'), true)).toBe(true);
 
     expect(shownPath(page)).toBe('/redefinir-senha');
+    // The members' drawer lies under it, out of reach.
+    expect(await page.getByRole('tab').count()).toBe(0);
     await expectAccessible(page, 'replacement screen');
 
     await page.reload();

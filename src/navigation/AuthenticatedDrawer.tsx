@@ -9,11 +9,11 @@ import { useTheme } from '../state/ThemeProvider';
 import AuthenticatedTabScreens from './AuthenticatedTabScreens';
 import CustomDrawerContent from './CustomDrawerContent';
 import drawerGlyph from './drawerGlyph';
-import { drawerScreenLayout, drawerTabSetLayout } from './DrawerScene';
 import { drawerStyle } from './drawerStyle';
 import { webBackBehavior } from './linking';
 import { requestRoute } from './requestRoute';
 import type { AuthenticatedDrawerParamList } from './routes';
+import { drawerScreenLayout, drawerTabSetLayout } from './ScreenFrame';
 
 const Drawer = createDrawerNavigator<AuthenticatedDrawerParamList>();
 

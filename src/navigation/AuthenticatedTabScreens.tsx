@@ -6,8 +6,8 @@ import HomeScreen from '../screens/HomeScreen';
 import ProfileScreen from '../screens/ProfileScreen';
 import BottomNavigation from './BottomNavigation';
 import { webBackBehavior } from './linking';
-import { mainLandmark } from './MainLandmark';
 import type { AuthenticatedTabParamList } from './routes';
+import { screenLayout } from './ScreenFrame';
 
 const Tabs = createBottomTabNavigator<AuthenticatedTabParamList>();
 
@@ -17,7 +17,7 @@ export default function AuthenticatedTabScreens() {
     <Tabs.Navigator
       tabBar={(props) => <BottomNavigation {...props} />}
       backBehavior={webBackBehavior}
-      screenLayout={mainLandmark}
+      screenLayout={screenLayout}
       screenOptions={{ headerShown: false }}
     >
       <Tabs.Screen name="HomeTab" component={HomeScreen} options={{ title: 'Início' }} />

@@ -3,9 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useAuth } from '../state/AuthProvider';
 import AuthenticatedDrawer from './AuthenticatedDrawer';
 import PublicDrawer from './PublicDrawer';
-import { mainLandmark } from './MainLandmark';
 import ResetPasswordRoute from './ResetPasswordRoute';
 import type { RootStackParamList } from './routes';
+import { screenLayout } from './ScreenFrame';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -27,7 +27,7 @@ export default function MainNavigation() {
             name="ResetPassword"
             component={ResetPasswordRoute}
             options={{ gestureEnabled: false, title: 'Redefinir Senha' }}
-            layout={mainLandmark}
+            layout={screenLayout}
           />
         </>
       ) : (

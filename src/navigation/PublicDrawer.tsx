@@ -6,11 +6,11 @@ import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import { activeEntryBackground, drawerStyle } from './drawerStyle';
 import drawerGlyph from './drawerGlyph';
-import { drawerScreenLayout, drawerTabSetLayout } from './DrawerScene';
 import { webBackBehavior } from './linking';
 import PublicDrawerContent from './PublicDrawerContent';
 import PublicTabScreens from './PublicTabScreens';
 import type { PublicDrawerParamList } from './routes';
+import { drawerScreenLayout, drawerTabSetLayout } from './ScreenFrame';
 
 const Drawer = createDrawerNavigator<PublicDrawerParamList>();
 

@@ -4,8 +4,8 @@ import AboutScreen from '../screens/AboutScreen';
 import HomeScreen from '../screens/HomeScreen';
 import BottomNavigation from './BottomNavigation';
 import { webBackBehavior } from './linking';
-import { mainLandmark } from './MainLandmark';
 import type { PublicTabParamList } from './routes';
+import { screenLayout } from './ScreenFrame';
 
 const Tabs = createBottomTabNavigator<PublicTabParamList>();
 
@@ -15,7 +15,7 @@ export default function PublicTabScreens() {
     <Tabs.Navigator
       tabBar={(props) => <BottomNavigation {...props} />}
       backBehavior={webBackBehavior}
-      screenLayout={mainLandmark}
+      screenLayout={screenLayout}
       screenOptions={{ headerShown: false }}
     >
       <Tabs.Screen name="HomeTab" component={HomeScreen} options={{ title: 'Início' }} />

@@ -13,6 +13,7 @@ import type { Benefit } from '../services/records';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import CustomAlert from '../views/CustomAlert';
+import { webOnly } from '../views/webProps';
 
 /** The pause between hiding the confirmation and showing the redemption's result. */
 export const RESULT_DELAY_MS = 300;
@@ -181,7 +182,7 @@ export default function BenefitsScreen() {
           // through its "Resgatar" button alone, not through a second stop around it.
           <Pressable
             accessible={false}
-            focusable={false}
+            {...webOnly({ tabIndex: -1 })}
             onPress={() => handleRedeemBenefit(item)}
             style={[styles.card, { backgroundColor: colors.surface, shadowColor: colors.shadow }]}
           >
