@@ -42,7 +42,7 @@ export function bottomSpacing(bottomInset: number): number {
 }
 
 /** Arrow keys move between the tabs as in any tab list: with wrap-around, Home and End to the ends. */
-export function tabAfterKey(key: string, current: number, count: number): number | undefined {
+function tabAfterKey(key: string, current: number, count: number): number | undefined {
   switch (key) {
     case 'ArrowRight':
       return (current + 1) % count;
@@ -71,10 +71,7 @@ export default function BottomNavigation({ state, navigation }: BottomTabBarProp
   const items = isAuthenticated ? memberItems : visitorItems;
   const tabs = items.filter((item) => item.route !== 'MenuTab');
   const shown = state.routes[state.index]?.name;
-  const shownTab = Math.max(
-    tabs.findIndex((item) => item.route === shown),
-    0,
-  );
+  const shownTab = Math.max(0, tabs.findIndex((item) => item.route === shown));
 
   const handleTabPress = (item: TabItem) => {
     if (item.route === 'MenuTab') navigation.dispatch(DrawerActions.openDrawer());

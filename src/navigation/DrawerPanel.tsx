@@ -1,5 +1,5 @@
 import { DrawerContentScrollView, useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -14,7 +14,7 @@ const FOCUSABLE = 'button, a[href], input, [tabindex="0"]';
  * back to the control that opened it when it closes (when that control is still shown). The
  * drawer itself closes on Escape.
  */
-function useDrawerFocus(panel: React.RefObject<View | null>, open: boolean) {
+function useDrawerFocus(panel: RefObject<View | null>, open: boolean) {
   const opener = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
