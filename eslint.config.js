@@ -7,8 +7,7 @@ const STORE_MESSAGE = 'Use keyValueStore from src/services.';
 
 /** The wrappers the app goes through; `allowed` names the one a wrapper module itself may use. */
 function restrictedImports(allowed) {
-  return [
-    { name: '@expo/vector-icons', message: 'Import one icon set, e.g. @expo/vector-icons/MaterialCommunityIcons.' },
+  const paths = [
     ...(allowed === 'store'
       ? []
       : [
@@ -18,8 +17,35 @@ function restrictedImports(allowed) {
     ...(allowed === 'alert'
       ? []
       : [{ name: 'react-native', importNames: ['Alert'], message: 'Use showMessage or showTitledMessage from src/services/messageBox.' }]),
+    // The web bundle leaves both out; the phone's drawer brings them along on its own.
+    ...(allowed === 'gestures'
+      ? []
+      : [{ name: 'react-native-gesture-handler', message: 'Only src/shell/GestureRoot uses it: the web build leaves the gesture library out.' }]),
+    { name: 'react-native-reanimated', message: 'The web build leaves the animation runtime out; use Animated.' },
   ];
+  const patterns = [
+    {
+      group: ['@expo/vector-icons', '@expo/vector-icons/*', 'react-native-vector-icons', 'react-native-vector-icons/*', '@react-native-vector-icons/*'],
+      message: 'Draw icons with src/views/Glyph (add a glyph to scripts/makeGlyphTable.ts): icon fonts weigh megabytes.',
+    },
+  ];
+  return ['error', { paths, patterns }];
 }
+
+// The release build rewrites named imports from the control kit's index to its single
+// components (react-native-paper/babel); any other kind of import would bundle all of it.
+const paperMapped = Object.keys(require('react-native-paper/lib/mappings.json').mappings);
+const PAPER = "[source.value='react-native-paper']";
+const paperMessage = 'Import components by name from react-native-paper, so the release build bundles only those.';
+const paperBarrel = [
+  `ImportDeclaration${PAPER} > ImportNamespaceSpecifier`,
+  `ImportDeclaration${PAPER} > ImportDefaultSpecifier`,
+  `ImportDeclaration${PAPER}[importKind!='type'] > ImportSpecifier[importKind!='type'][imported.name!=/^(${paperMapped.join('|')})$/]`,
+  `ExportAllDeclaration${PAPER}`,
+  `ExportNamedDeclaration${PAPER}`,
+  `ImportExpression${PAPER}`,
+  "CallExpression[callee.name='require'][arguments.0.value='react-native-paper']",
+].map((selector) => ({ selector, message: paperMessage }));
 
 module.exports = defineConfig([
   expoConfig,
@@ -29,7 +55,8 @@ module.exports = defineConfig([
   {
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { paths: restrictedImports() }],
+      'no-restricted-imports': restrictedImports(),
+      'no-restricted-syntax': ['error', ...paperBarrel],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/services/endpoints.' }],
       'no-console': 'error',
     },
@@ -46,11 +73,15 @@ module.exports = defineConfig([
   },
   {
     files: ['src/services/keyValueStore.ts'],
-    rules: { 'no-restricted-imports': ['error', { paths: restrictedImports('store') }] },
+    rules: { 'no-restricted-imports': restrictedImports('store') },
   },
   {
     files: ['src/services/messageBox.ts'],
-    rules: { 'no-restricted-imports': ['error', { paths: restrictedImports('alert') }] },
+    rules: { 'no-restricted-imports': restrictedImports('alert') },
+  },
+  {
+    files: ['src/shell/GestureRoot.tsx'],
+    rules: { 'no-restricted-imports': restrictedImports('gestures') },
   },
   {
     files: ['src/services/**'],
@@ -69,6 +100,11 @@ module.exports = defineConfig([
     // Configuration files run in Node.
     files: ['*.config.js', 'e2e/*.config.js'],
     languageOptions: { globals: { __dirname: 'readonly', require: 'readonly', module: 'writable', process: 'readonly' } },
+  },
+  {
+    // The bundler takes .woff2 as an asset too (metro.config.js).
+    files: ['src/shell/poppinsFile.web.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
     // jest.mock factories may only require() what they use.

@@ -1,12 +1,33 @@
-// Two runners: the app under jest-expo (no network there: fetch is a mocked
-// native module), and plain Node for the service stand-in and for the HTTP
-// client, which are tested against real local servers.
+// The app under jest-expo (no network there: fetch is a mocked native module);
+// plain Node for the service stand-in and for the HTTP client, which are tested
+// against real local servers, on SQLite and again on PostgreSQL; the browser tests.
+const { findPostgres, NO_POSTGRES } = require('./server/testing/findPostgres.js');
+
 const nodeTests = [
   '<rootDir>/server/**/*.test.ts',
   '<rootDir>/config/**/*.test.ts',
   '<rootDir>/src/services/**/*.node.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
 ];
+const nodeTransform = { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
+
+// The service's tests once more with PostgreSQL as the store, on a throwaway cluster made for the
+// run, plus the tests that only mean something there (several processes on one database). Tests
+// of units that touch no store run once, in the node project.
+const postgresProject = {
+  displayName: 'postgres',
+  rootDir: __dirname,
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/server/test/**/*.test.ts', '<rootDir>/scripts/qr.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/', '/server/test/(rules|bounds)\\.test\\.ts$'],
+  globalSetup: '<rootDir>/server/test/postgres/globalSetup.ts',
+  globalTeardown: '<rootDir>/server/test/postgres/globalTeardown.ts',
+  setupFiles: ['<rootDir>/server/test/postgres/onPostgres.ts'],
+  transform: nodeTransform,
+};
+// Without a PostgreSQL server to run, that half is skipped here and fails in CI.
+const withPostgres = findPostgres() !== null || Boolean(process.env.CI);
+if (!withPostgres) console.warn(`PostgreSQL tests skipped. ${NO_POSTGRES}`);
 
 module.exports = {
   projects: [
@@ -26,8 +47,10 @@ module.exports = {
       rootDir: __dirname,
       testEnvironment: 'node',
       testMatch: nodeTests,
-      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      testPathIgnorePatterns: ['/node_modules/', '/server/test/postgres/'],
+      transform: nodeTransform,
     },
+    ...(withPostgres ? [postgresProject] : []),
     require('./e2e/jest.e2e.config.js'),
   ],
 };

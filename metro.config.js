@@ -13,4 +13,17 @@ config.cacheStores = ({ FileStore }) => [new FileStore({ root: path.join(cacheRo
 config.fileMapCacheDirectory = path.join(cacheRoot, 'file-map');
 fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
+// The web build loads the Poppins face as WOFF2.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
+// The control kit looks for an icon font at start-up, whether or not it ever draws one; the app
+// hands it its own glyphs (src/views/paperSettings.tsx), so the font and its glyph map are left
+// out of the bundle. The kit falls back on its own when the module is empty.
+const iconFonts = /^(@expo\/vector-icons|@react-native-vector-icons|react-native-vector-icons)(\/|$)/;
+const fromPaper = new RegExp(`${path.sep}node_modules${path.sep}react-native-paper${path.sep}`);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (iconFonts.test(moduleName) && fromPaper.test(context.originModulePath)) return { type: 'empty' };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -1,17 +1,21 @@
-// Load run on loopback: sign-in, balance read and benefits list, beside a bare Fastify route
-// measured in the same run; then the timing of refused sign-ins. `npm run bench`; BENCH_SECONDS
-// (default 5) and BENCH_CONNECTIONS (default 10) bound each load case.
+// Load run on loopback: sign-in, balance read, benefits list and a points credit, on SQLite, on
+// PostgreSQL with one service process and with two sharing the database, beside a bare Fastify
+// route, all in the same run; then the timing of refused sign-ins. Every server is a process of
+// its own, apart from the load generator. `npm run bench`; BENCH_SECONDS (default 3) and
+// BENCH_CONNECTIONS (default 10) bound each load case, BENCH_ROUNDS (default 3) repeats the whole
+// set, interleaved, for medians and spreads.
 import os from 'node:os';
 
-import Fastify from 'fastify';
-
-import { startTemporaryService } from '../server/testing/temporaryService';
+import { findPostgres, NO_POSTGRES } from '../server/testing/findPostgres';
+import { startPostgresCluster, type PostgresCluster } from '../server/testing/postgresCluster';
+import { createTemporaryDatabase, type TemporaryDatabase } from '../server/testing/temporaryDatabase';
+import { endProgram, launchProgram, startServiceProcess, type Program, type ServiceProcess } from '../server/testing/temporaryService';
 import { printTable } from './printTable';
 import { measureSignInTiming } from './signInTiming';
 
 interface Result {
   requests: { average: number };
-  latency: { p99: number; average: number };
+  latency: { p99: number };
   non2xx: number;
   errors: number;
   timeouts: number;
@@ -20,67 +24,156 @@ type Run = (options: Record<string, unknown>) => Promise<Result>;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon = require('autocannon') as Run;
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
-if (!(seconds > 0 && seconds <= 60) || !(connections > 0 && connections <= 200)) {
-  throw new Error('BENCH_SECONDS must be 1–60 and BENCH_CONNECTIONS 1–200');
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+if (!(seconds > 0 && seconds <= 60) || !(connections > 1 && connections <= 200) || !(Number.isInteger(rounds) && rounds >= 1 && rounds <= 20)) {
+  throw new Error('BENCH_SECONDS must be 1–60, BENCH_CONNECTIONS 2–200 and BENCH_ROUNDS 1–20');
 }
 
-async function main() {
-  const service = await startTemporaryService({
-    env: {
-      // One client address sends every sign-in here; the limits would otherwise be the thing measured.
-      QUIMBEL_RATE_MAX_PER_IP: '100000000',
-      QUIMBEL_RATE_MAX_PER_IP_EMAIL: '100000000',
-      LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
-    },
-    options: { logStream: process.stdout },
-  });
-  const serviceUrl = service.url;
+const json = { 'content-type': 'application/json' };
+const BENCH_MEMBER = { nome: 'Carga de Teste', email: 'bench@exemplo.com', senha: 'Bench#Run1', tipo: 'Cliente' };
+const SERVICE_ENV = {
+  // One client address sends every sign-in here; the limits would otherwise be the thing measured.
+  QUIMBEL_RATE_MAX_PER_IP: '100000000',
+  QUIMBEL_RATE_MAX_PER_IP_EMAIL: '100000000',
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+};
 
-  const bare = Fastify();
-  bare.get('/bare', async () => ({ pontos: 0 }));
-  const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
+/** One way of running the service: its processes, which share one database. */
+interface Store {
+  name: string;
+  urls: string[];
+  token: string;
+  idUser: string;
+}
 
-  const json = { 'content-type': 'application/json' };
-  const signIn = JSON.stringify({ email: 'bench@exemplo.com', senha: 'Bench#Run1' });
-  await fetch(`${serviceUrl}/api/usuario`, {
-    method: 'POST',
-    headers: json,
-    body: JSON.stringify({ nome: 'Carga de Teste', email: 'bench@exemplo.com', senha: 'Bench#Run1', tipo: 'Cliente' }),
-  });
-  const { access_token: token } = (await (await fetch(`${serviceUrl}/api/usuario/login`, { method: 'POST', headers: json, body: signIn })).json()) as {
-    access_token: string;
+async function prepareMember(url: string): Promise<{ token: string; idUser: string }> {
+  await fetch(`${url}/api/usuario`, { method: 'POST', headers: json, body: JSON.stringify(BENCH_MEMBER) });
+  const signIn = await fetch(`${url}/api/usuario/login`, { method: 'POST', headers: json, body: JSON.stringify({ email: BENCH_MEMBER.email, senha: BENCH_MEMBER.senha }) });
+  const { access_token: token } = (await signIn.json()) as { access_token: string };
+  const me = (await (await fetch(`${url}/api/usuario/me`, { headers: { 'access-token': token } })).json()) as { _id: string };
+  return { token, idUser: me._id };
+}
+
+type Case = [name: string, options: (store: Store) => Record<string, unknown>];
+
+let credits = 0;
+
+const CASES: Case[] = [
+  ['GET /api/usuario/pontos', (s) => ({ path: '/api/usuario/pontos', headers: { 'access-token': s.token } })],
+  ['GET /api/beneficio', (s) => ({ path: '/api/beneficio', headers: { 'access-token': s.token } })],
+  [
+    'POST /api/hist/pontos',
+    // A new hash on every request, so each one is a real credit (a unique key checked and a row written).
+    (s) => ({
+      path: '/api/hist/pontos',
+      requests: [
+        {
+          method: 'POST',
+          headers: { ...json, 'access-token': s.token },
+          setupRequest: (request: Record<string, unknown>) => ({ ...request, body: JSON.stringify({ idUser: s.idUser, points: 1, id: `bench-${++credits}` }) }),
+        },
+      ],
+    }),
+  ],
+  [
+    'POST /api/usuario/login',
+    () => ({ path: '/api/usuario/login', method: 'POST', headers: json, body: JSON.stringify({ email: BENCH_MEMBER.email, senha: BENCH_MEMBER.senha }) }),
+  ],
+];
+
+/** The connections split evenly over the store's processes, as a balancer would spread them. */
+async function load(urls: string[], options: Record<string, unknown>) {
+  const share = Math.floor(connections / urls.length);
+  const results = await Promise.all(
+    urls.map((url, i) => autocannon({ ...options, url: url + ((options.path as string | undefined) ?? ''), connections: i === 0 ? connections - share * (urls.length - 1) : share, duration: seconds })),
+  );
+  return {
+    rate: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    failed: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
   };
+}
 
-  const cases: [string, Record<string, unknown>][] = [
-    ['bare Fastify route', { url: `${bareUrl}/bare` }],
-    ['GET /api/usuario/pontos', { url: `${serviceUrl}/api/usuario/pontos`, headers: { 'access-token': token } }],
-    ['GET /api/beneficio', { url: `${serviceUrl}/api/beneficio`, headers: { 'access-token': token } }],
-    ['POST /api/usuario/login', { url: `${serviceUrl}/api/usuario/login`, method: 'POST', headers: json, body: signIn }],
-  ];
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
 
-  console.log(`autocannon on 127.0.0.1: ${seconds} s per case, ${connections} connections, ${os.cpus().length} CPUs, Node ${process.version}\n`);
-  const rows: string[][] = [];
-  let bareRate = 0;
-  for (const [name, options] of cases) {
-    const result = await autocannon({ ...options, connections, duration: seconds });
-    if (name.startsWith('bare')) bareRate = result.requests.average;
-    const failed = result.non2xx + result.errors + result.timeouts;
-    rows.push([
-      name,
-      result.requests.average.toFixed(0),
-      result.latency.p99.toFixed(1),
-      bareRate > 0 ? `${((result.requests.average / bareRate) * 100).toFixed(1)} %` : '',
-      String(failed),
-    ]);
+async function main() {
+  const services: ServiceProcess[] = [];
+  const databases: TemporaryDatabase[] = [];
+  let bare: Program | undefined;
+  let cluster: PostgresCluster | undefined;
+  const start = async (env: Record<string, string> = {}) => {
+    const service = await startServiceProcess({ env: { ...SERVICE_ENV, ...env } });
+    services.push(service);
+    return service.url;
+  };
+  const newDatabase = async (on: PostgresCluster) => {
+    const database = await createTemporaryDatabase(on.adminUrl);
+    databases.push(database);
+    return database.env;
+  };
+  try {
+    bare = await launchProgram('bench/bareServer.ts', {}, /listening on (http:\/\/[\d.:]+)/);
+
+    const stores: Store[] = [];
+    const addStore = async (name: string, urls: string[]) => stores.push({ name, urls, ...(await prepareMember(urls[0])) });
+    await addStore('SQLite', [await start()]);
+    if (findPostgres()) {
+      // Durable like a real server: each commit reaches the disk before it is acknowledged, as with SQLite's synchronous=FULL.
+      cluster = await startPostgresCluster({ durable: true });
+      await addStore('PostgreSQL, 1 process', [await start(await newDatabase(cluster))]);
+      const shared = await newDatabase(cluster);
+      await addStore('PostgreSQL, 2 processes', await Promise.all([start(shared), start(shared)]));
+    } else {
+      console.warn(`PostgreSQL cases skipped. ${NO_POSTGRES}\n`);
+    }
+
+    const runs: { name: string; store: string; urls: string[]; options: Record<string, unknown> }[] = [
+      { name: 'bare Fastify route', store: '', urls: [bare.url], options: { path: '/bare' } },
+      ...CASES.flatMap(([name, options]) => stores.map((s) => ({ name, store: s.name, urls: s.urls, options: options(s) }))),
+    ];
+    console.log(
+      `autocannon on 127.0.0.1: ${seconds} s per case, ${connections} connections, ${rounds} rounds, ${os.cpus().length} CPUs, Node ${process.version}\n`,
+    );
+    const samples = runs.map(() => ({ rates: [] as number[], p99s: [] as number[], failed: 0 }));
+    for (let round = 0; round < rounds; round++) {
+      for (const [i, run] of runs.entries()) {
+        const result = await load(run.urls, run.options);
+        samples[i].rates.push(result.rate);
+        samples[i].p99s.push(result.p99);
+        samples[i].failed += result.failed;
+      }
+    }
+
+    const bareRate = median(samples[0].rates);
+    const rows = runs.map((run, i) => {
+      const { rates, p99s, failed } = samples[i];
+      const rate = median(rates);
+      return [
+        run.name,
+        run.store,
+        rate.toFixed(0),
+        `${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)}`,
+        median(p99s).toFixed(1),
+        `${((rate / bareRate) * 100).toFixed(1)} %`,
+        String(failed),
+      ];
+    });
+    printTable(['case', 'store', 'req/s (median)', 'spread', 'p99 ms', 'of bare', 'failed'], rows, 2);
+
+    // On the SQLite service: the two scrypt runs of a refused sign-in are what is timed, not the store.
+    if (!(await measureSignInTiming(stores[0].urls[0]))) process.exitCode = 1;
+  } finally {
+    if (bare) await endProgram(bare.process, 'SIGKILL');
+    await Promise.all(services.map((service) => service.close()));
+    await Promise.all(databases.map((database) => database.drop()));
+    await cluster?.stop();
   }
-  printTable(['case', 'req/s', 'p99 ms', 'of bare', 'failed'], rows);
-  await bare.close();
-
-  const timingHolds = await measureSignInTiming(serviceUrl);
-  await service.close();
-  if (!timingHolds) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

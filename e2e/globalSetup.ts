@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { compressWebBuild } from '../scripts/compressWebBuild';
 import { findChromium, NO_CHROMIUM } from './chromium';
 import { WEB_DIR } from './webDir';
 
@@ -18,6 +19,7 @@ const SOURCES = [
   'metro.config.js',
   'index.ts',
   'package-lock.json',
+  'scripts/compressWebBuild.ts',
 ];
 
 function newestChange(entry: string): number {
@@ -27,17 +29,19 @@ function newestChange(entry: string): number {
 }
 
 function buildIsCurrent(): boolean {
-  const index = path.join(WEB_DIR, 'index.html');
-  if (!fs.existsSync(index)) return false;
-  const built = fs.statSync(index).mtimeMs;
+  // The shell's compressed copy is written last: it marks a finished export.
+  const finished = path.join(WEB_DIR, 'index.html.br');
+  if (!fs.existsSync(finished)) return false;
+  const built = fs.statSync(finished).mtimeMs;
   return SOURCES.map((entry) => path.join(ROOT, entry)).filter((entry) => fs.existsSync(entry)).every((entry) => newestChange(entry) < built);
 }
 
 /**
- * Exports the web app once per run, pointed at the same origin's /api, unless the last export is
- * current. The export starts from an empty bundler cache, so it meets what a new machine meets.
+ * Exports the web app once per run, pointed at the same origin's /api, and compresses it, unless
+ * the last export is current. The export starts from an empty bundler cache, so it meets what a
+ * new machine meets.
  */
-export default function globalSetup(): void {
+export default async function globalSetup(): Promise<void> {
   if (!findChromium()) {
     if (process.env.CI) throw new Error(NO_CHROMIUM);
     return;
@@ -55,4 +59,5 @@ export default function globalSetup(): void {
     const { stdout = '', stderr = '' } = error as { stdout?: string; stderr?: string };
     throw new Error(`The web export for the browser tests failed:\n${`${stdout}\n${stderr}`.trim().slice(-4000)}`);
   }
+  await compressWebBuild(WEB_DIR);
 }

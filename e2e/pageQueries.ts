@@ -54,9 +54,7 @@ export function focusedName(page: Page): Promise<string | null> {
   return page.evaluate(() => {
     const element = document.activeElement;
     if (!element || element === document.body) return null;
-    // Icon glyphs are characters of the fonts' private-use areas: not part of a name.
-    const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
-    return name.replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '').trim();
+    return (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
   });
 }
 

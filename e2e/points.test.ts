@@ -54,7 +54,7 @@ describeInBrowser('the member’s points journey on the web', () => {
     try {
       code = await issuePointsCode(repo, 50);
     } finally {
-      repo.close();
+      await repo.close();
     }
     videoDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-camera-'));
     const video = path.join(videoDir, 'qr.y4m');

@@ -70,6 +70,13 @@ describeInBrowser('the web app for a visitor', () => {
     const page = await open();
     await splash(page).waitFor();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
+    // Whatever is built under the splash is hidden from screen readers.
+    expect(await page.getByRole('tab').count()).toBe(0);
+    // The mark turns while the splash is up.
+    const angle = () => page.getByTestId('logo-mark').evaluate((mark) => getComputedStyle(mark).transform);
+    const before = await angle();
+    await page.waitForTimeout(200);
+    expect(await angle()).not.toBe(before);
     await expectAccessible(page, 'splash');
 
     await home(page);
@@ -77,6 +84,28 @@ describeInBrowser('the web app for a visitor', () => {
     expect(await barItems(page)).toBe('Início,Sobre,Menu');
     expect(await settle(() => shows(page, HOME_HEADING), true)).toBe(true);
     await expectAccessible(page, 'visitors’ home');
+  });
+
+  it('loads compressed, keeps hashed files for a year, and fetches only what the home tab shows', async () => {
+    context = await browser.newContext({ viewport: VIEWPORT });
+    watch = await watchContext(context);
+    const page = await context.newPage();
+    const answers: { path: string; headers: Record<string, string> }[] = [];
+    page.on('response', (response) => answers.push({ path: new URL(response.url()).pathname, headers: response.headers() }));
+    await page.goto(server.url);
+    await home(page);
+    await page.waitForLoadState('networkidle');
+
+    const [shell] = answers;
+    expect(shell.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache' });
+    const bundle = answers.find((answer) => answer.path.endsWith('.js'));
+    expect(bundle?.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'public, max-age=31536000, immutable' });
+    const fonts = answers.filter((answer) => /\.(ttf|otf|woff2?)$/.test(answer.path)).map((answer) => answer.path);
+    expect(fonts).toEqual([expect.stringMatching(/Poppins_400Regular\.[0-9a-f]{32}\.woff2$/)]);
+    const pictures = answers.filter((answer) => /\.jpe?g$/.test(answer.path)).map((answer) => answer.path);
+    expect(pictures).toEqual([expect.stringMatching(/\/imagem1\.[0-9a-f]{32}\.jpg$/)]);
+    // Drawn glyphs keep their labels for screen readers.
+    await expect(page.getByRole('img', { name: 'Ícone de reciclagem de eletrônicos' }).count()).resolves.toBe(1);
   });
 
   it('"Menu" opens the drawer with "Entrar" and without an exit control, which a page cannot offer', async () => {

@@ -4,15 +4,16 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { HEIGHT, MAX_BYTES, PICTURES, WIDTH } from './makeCarouselPictures';
+import { BASE_SIZE, MAX_BYTES, PICTURES, SCALES, scaledName } from './makeCarouselPictures';
 
 const assets = path.resolve(__dirname, '..', 'assets');
+const files = PICTURES.flatMap((name) => SCALES.map((scale) => [scaledName(name, scale), scale] as const));
 
 describe('committed carousel pictures', () => {
-  it.each(PICTURES)('%s is a JPEG of the drawn size within the byte budget', async (name) => {
-    const file = path.join(assets, name);
-    expect(fs.statSync(file).size).toBeLessThanOrEqual(MAX_BYTES);
-    expect(await sharp(file).metadata()).toMatchObject({ format: 'jpeg', width: WIDTH, height: HEIGHT });
+  it.each(files)('%s is a JPEG of its density\'s size within the byte budget', async (file, scale) => {
+    const full = path.join(assets, file);
+    expect(fs.statSync(full).size).toBeLessThanOrEqual(MAX_BYTES);
+    expect(await sharp(full).metadata()).toMatchObject({ format: 'jpeg', width: BASE_SIZE.width * scale, height: BASE_SIZE.height * scale });
   });
 
   it('are six different pictures', () => {

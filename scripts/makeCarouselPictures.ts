@@ -2,16 +2,25 @@
 // `npx tsx scripts/makeCarouselPictures.ts`. The output is deterministic (seeded placement),
 // so running it again reproduces the committed files.
 //
-// 1080 × 720 is close to the shape of a carousel page on a phone (W − 30 by 250, about 3:2),
-// so the cover crop there cuts little; each subject sits in the middle band, which is what a
-// wide web window keeps.
+// The scenes are drawn on a 1080 × 720 canvas, close to the shape of a carousel page on a
+// phone (W − 30 by 250, about 3:2), so the cover crop there cuts little; each subject sits in
+// the middle band, which is what a wide web window keeps. Each picture is written at three
+// pixel densities (name.jpg, name@2x.jpg, name@3x.jpg): at 1× it is 375 × 250, which covers
+// the page of a 390-wide phone exactly, and the app picks the density of the screen.
 import path from 'node:path';
 
 import sharp from 'sharp';
 
-export const WIDTH = 1080;
-export const HEIGHT = 720;
+const WIDTH = 1080;
+const HEIGHT = 720;
+export const BASE_SIZE = { width: 375, height: 250 };
+export const SCALES = [1, 2, 3] as const;
 export const MAX_BYTES = 150 * 1024;
+
+/** The file of a picture at one density, as the bundler looks for it. */
+export function scaledName(name: string, scale: number): string {
+  return scale === 1 ? name : name.replace(/(\.[a-z]+)$/, `@${scale}x$1`);
+}
 
 export const PICTURES = ['imagem1.jpg', 'backgroundImg.jpeg', 'macawImg.jpeg', 'toucanImg.jpeg', 'beeImg.jpeg', 'imagem3.jpg'] as const;
 type PictureName = (typeof PICTURES)[number];
@@ -27,8 +36,13 @@ function seeded(seed: number): () => number {
   };
 }
 
-const svg = (body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">${body}</svg>`;
+/** A scene on the 1080 × 720 canvas, to be drawn at the pixel size given. */
+type Scene = (width: number, height: number) => string;
+
+const svg =
+  (body: string): Scene =>
+  (width, height) =>
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${WIDTH} ${HEIGHT}">${body}</svg>`;
 
 /** A leaf pointing up from its stalk at (x, y), `size` long. */
 function leaf(x: number, y: number, size: number, angle: number, fill: string, vein = 'rgba(255,255,255,0.35)') {
@@ -299,7 +313,7 @@ function circuitTreeScene() {
   ${recyclingMark(540, 607, 24, '#69f0ae', 7)}`);
 }
 
-const scenes: Record<PictureName, () => string> = {
+const scenes: Record<PictureName, () => Scene> = {
   'imagem1.jpg': recyclingScene,
   'backgroundImg.jpeg': leavesScene,
   'macawImg.jpeg': macawScene,
@@ -311,13 +325,17 @@ const scenes: Record<PictureName, () => string> = {
 async function main() {
   const assets = path.resolve(__dirname, '..', 'assets');
   for (const name of PICTURES) {
-    const file = path.join(assets, name);
-    const info = await sharp(Buffer.from(scenes[name]()))
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 82, mozjpeg: true })
-      .toFile(file);
-    if (info.size > MAX_BYTES) throw new Error(`${name} is ${info.size} bytes, over ${MAX_BYTES}`);
-    console.log(`${name}: ${info.width}×${info.height}, ${Math.round(info.size / 1024)} KB`);
+    for (const scale of SCALES) {
+      const file = path.join(assets, scaledName(name, scale));
+      const [width, height] = [BASE_SIZE.width * scale, BASE_SIZE.height * scale];
+      // Drawn at the size written, so that every density is sharp.
+      const info = await sharp(Buffer.from(scenes[name]()(width, height)))
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 82, mozjpeg: true })
+        .toFile(file);
+      if (info.size > MAX_BYTES) throw new Error(`${file} is ${info.size} bytes, over ${MAX_BYTES}`);
+      console.log(`${path.basename(file)}: ${info.width}×${info.height}, ${Math.round(info.size / 1024)} KB`);
+    }
   }
 }
 

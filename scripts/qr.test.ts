@@ -4,21 +4,22 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { registerAndSignIn, startServer } from '../server/test/harness';
+import { storeEnv } from '../server/testing/temporaryService';
 
 jest.setTimeout(30_000);
 
-/** `npm run qr` with its database in `dir`. */
-const runQr = (dir: string, args: string[]) =>
+/** `npm run qr` with `store` as its settings: the service's own, so the code lands in its database whichever store it uses. */
+const runQr = (store: Record<string, string>, args: string[]) =>
   spawnSync(process.execPath, ['--import', 'tsx', path.resolve(__dirname, 'qr.ts'), ...args], {
     cwd: path.resolve(__dirname, '..'),
-    env: { ...process.env, QUIMBEL_DB: path.join(dir, 'q.db') },
+    env: { ...process.env, ...store },
     encoding: 'utf8',
   });
 
 it('issues a code that the service then credits once, for its own points only', async () => {
   const server = await startServer({ QUIMBEL_ISSUED_CODES_ONLY: '1' });
   try {
-    const run = runQr(server.dir, ['75']);
+    const run = runQr(storeEnv(server.config), ['75']);
     expect(run.status).toBe(0);
     const output = run.stdout;
     const payload = JSON.parse(/^\{"pontos".*$/m.exec(output)![0]);
@@ -39,7 +40,7 @@ it('issues a code that the service then credits once, for its own points only', 
 it.each(['0', 'abc', '100001', '10 20'])('refuses "%s" with the usage line and records nothing', (args) => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-qr-'));
   try {
-    const run = runQr(dir, args.split(' '));
+    const run = runQr({ QUIMBEL_DB: path.join(dir, 'q.db') }, args.split(' '));
     expect([run.status, run.stderr.trim()]).toEqual([2, 'usage: npm run qr -- <points, 1 to 100000>']);
     expect(fs.readdirSync(dir)).toEqual([]);
   } finally {

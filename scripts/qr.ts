@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 
 import { ConfigError, loadConfig } from '../server/config';
 import { MAX_CODE_POINTS, issuePointsCode } from '../server/qrCodes';
-import { openSqliteRepository } from '../server/storage/sqliteRepository';
+import { describeStore, openRepository } from '../server/storage/openRepository';
 
 async function main(args: string[]) {
   const [amount = '50', ...rest] = args;
@@ -16,7 +16,7 @@ async function main(args: string[]) {
     process.exit(2);
   }
   const config = loadConfig();
-  const repo = openSqliteRepository(config.dbFile);
+  const repo = await openRepository(config, { error: (_obj, msg) => console.error(`qr: ${msg}`) });
   try {
     const code = await issuePointsCode(repo, Number(amount));
     const outDir = path.resolve(process.env.QUIMBEL_QR_DIR ?? path.join(path.dirname(config.dbFile), 'qr'));
@@ -26,9 +26,9 @@ async function main(args: string[]) {
     console.log(await QRCode.toString(code.payload, { type: 'terminal', small: true }));
     console.log(code.payload);
     console.log(`PNG: ${png}`);
-    console.log(`Recorded in ${config.dbFile}; each code can be credited once.`);
+    console.log(`Recorded in ${describeStore(config)}; each code can be credited once.`);
   } finally {
-    repo.close();
+    await repo.close();
   }
 }
 

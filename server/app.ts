@@ -19,8 +19,9 @@ import { portraitRoutes } from './routes/portrait';
 import { qrPageRoutes } from './routes/qrPage';
 import { usuarioRoutes } from './routes/usuario';
 import { DEMO_BENEFITS } from './seed';
-import { openSqliteRepository } from './storage/sqliteRepository';
+import { openRepository } from './storage/openRepository';
 import type { Repository } from './storage/repository';
+import { webBuildOptions } from './webBuild';
 
 export const BODY_LIMIT = 16 * 1024;
 const NOT_FOUND = 'Rota não encontrada';
@@ -105,7 +106,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   // First of all hooks, so that every answer carries the headers, refusals included.
   registerBrowserHardening(app, { corsOrigin: config.corsOrigin });
 
-  const repo = options.repo ?? openSqliteRepository(config.dbFile);
+  const repo = options.repo ?? (await openRepository(config, app.log));
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log });
   const deps: Deps = {
     config,
@@ -148,7 +149,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addHook('onClose', async () => {
     clearTimeout(cutOff);
     mailer.close();
-    repo.close();
+    await repo.close();
   });
 
   if (config.seedDemoData) {
@@ -210,7 +211,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   const staticDir = config.staticDir;
   const hasWebBuild = staticDir !== null && fs.existsSync(path.join(staticDir, 'index.html'));
   if (hasWebBuild) {
-    await app.register(fastifyStatic, { root: staticDir, index: 'index.html' });
+    await app.register(fastifyStatic, webBuildOptions(staticDir));
   } else {
     app.log.info({ staticDir }, 'no web build found; serving the API only');
   }

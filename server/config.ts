@@ -13,6 +13,9 @@ export interface ServerConfig {
   host: string;
   port: number;
   dbFile: string;
+  /** A postgres:// address: the service then keeps its data on PostgreSQL instead of `dbFile`. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
   staticDir: string | null;
   corsOrigin: string | null;
   timeZone: string;
@@ -73,6 +76,13 @@ function timeZone(env: Env): string {
   return zone;
 }
 
+function databaseUrl(env: Env): string | null {
+  const url = optionalText(env, 'QUIMBEL_DATABASE_URL', null);
+  // The address is not repeated in the message: it may carry the database password.
+  if (url !== null && !/^postgres(ql)?:\/\//.test(url)) throw new ConfigError('QUIMBEL_DATABASE_URL must start with postgres:// or postgresql://');
+  return url;
+}
+
 /** Reads every setting from the environment; relative paths are taken from `cwd`. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const resolve = (p: string) => path.resolve(cwd, p);
@@ -85,6 +95,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     host: text(env, 'HOST', '127.0.0.1'),
     port: positiveInt(env, 'PORT', 8080, { allowZero: true }),
     dbFile: resolve(text(env, 'QUIMBEL_DB', 'data/quimbel.db')),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: positiveInt(env, 'QUIMBEL_DATABASE_POOL_SIZE', 10),
     staticDir: staticDir === null ? null : resolve(staticDir),
     corsOrigin: optionalText(env, 'QUIMBEL_CORS_ORIGIN', 'http://localhost:8081'),
     timeZone: timeZone(env),

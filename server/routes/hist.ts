@@ -6,6 +6,8 @@ import { newId } from '../secrets';
 
 const MEMBER_ID = { type: ['string', 'null'], maxLength: 64 };
 const POINTS = { type: 'integer', minimum: 0, maximum: 1_000_000_000 };
+// Stored texts may hold any character but U+0000, which a PostgreSQL text column cannot hold.
+const NO_NUL = '^[^\\u0000]*$';
 
 export function histRoutes(deps: Deps) {
   return async (app: FastifyInstance) => {
@@ -28,7 +30,7 @@ export function histRoutes(deps: Deps) {
             type: 'object',
             additionalProperties: false,
             required: ['idUser', 'points', 'description'],
-            properties: { idUser: MEMBER_ID, points: POINTS, description: { type: 'string', minLength: 1, maxLength: 200 } },
+            properties: { idUser: MEMBER_ID, points: POINTS, description: { type: 'string', minLength: 1, maxLength: 200, pattern: NO_NUL } },
           },
         },
       },
@@ -50,7 +52,7 @@ export function histRoutes(deps: Deps) {
             type: 'object',
             additionalProperties: false,
             required: ['idUser', 'points', 'id'],
-            properties: { idUser: MEMBER_ID, points: POINTS, id: { type: ['string', 'number'], minLength: 1, maxLength: 200 } },
+            properties: { idUser: MEMBER_ID, points: POINTS, id: { type: ['string', 'number'], minLength: 1, maxLength: 200, pattern: NO_NUL } },
           },
         },
       },

@@ -59,6 +59,9 @@ export interface CreditRecord {
   issuedOnly: boolean;
 }
 
+/** Issued hashes are lower-case hex: any spelling that comes down to one of them is that code. */
+export const issuedHashForm = (hashKey: string): string => hashKey.trim().toLowerCase();
+
 export interface Repository {
   createMember(member: Member, createdAt: number): Promise<'ok' | 'email-taken'>;
   findMemberByEmail(email: string): Promise<Member | null>;
@@ -94,5 +97,5 @@ export interface Repository {
 
   recordIssuedCode(hash: string, pontos: number, issuedAt: number): Promise<void>;
 
-  close(): void;
+  close(): Promise<void>;
 }

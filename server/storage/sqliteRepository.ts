@@ -5,19 +5,8 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 
 import { newId } from '../secrets';
 import { migrate } from './migrations';
-import type { Benefit, CreditOutcome, CreditRecord, HistoryRow, Member, NewSession, Repository, Session, StockOutcome } from './repository';
-
-interface MemberRow {
-  id: string;
-  nome: string;
-  email: string;
-  tipo: string;
-  password_hash: string;
-  pontos: number;
-}
-
-const toMember = (row: MemberRow | undefined): Member | null =>
-  row ? { id: row.id, nome: row.nome, email: row.email, tipo: row.tipo, passwordHash: row.password_hash, pontos: row.pontos } : null;
+import { issuedHashForm, type Benefit, type CreditOutcome, type CreditRecord, type HistoryRow, type NewSession, type Repository, type Session, type StockOutcome } from './repository';
+import { toHistoryRow, toMember, type HistoryEntryRow, type MemberRow } from './rows';
 
 export function openSqliteRepository(file: string): Repository {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -68,7 +57,7 @@ export function openSqliteRepository(file: string): Repository {
       `INSERT INTO history (member_id, tipo, entry_key, entry_json, points, description, created_at)
        VALUES (@memberId, @tipo, @entryKey, @entryJson, @points, @description, @createdAt)`,
     ),
-    history: db.prepare<[string], { tipo: string; entry_json: string; points: number; description: string | null; created_at: number }>(
+    history: db.prepare<[string], HistoryEntryRow>(
       'SELECT tipo, entry_json, points, description, created_at FROM history WHERE member_id = ? ORDER BY seq DESC',
     ),
     credited: db.prepare<[string], { hash_key: string }>('SELECT hash_key FROM credited_codes WHERE hash_key = ?'),
@@ -120,8 +109,7 @@ export function openSqliteRepository(file: string): Repository {
   });
 
   const recordCredit = db.transaction((entry: CreditRecord): CreditOutcome => {
-    // Issued hashes are lower-case hex: any spelling that comes down to one of them is that code.
-    const canonical = entry.hashKey.trim().toLowerCase();
+    const canonical = issuedHashForm(entry.hashKey);
     const issued = q.issued.get(canonical);
     const key = issued ? canonical : entry.hashKey;
     if (q.credited.get(key)) return 'replayed';
@@ -211,18 +199,12 @@ export function openSqliteRepository(file: string): Repository {
       return recordCredit(entry);
     },
     async listHistory(memberId): Promise<HistoryRow[]> {
-      return q.history.all(memberId).map((row) => ({
-        tipo: row.tipo,
-        id: JSON.parse(row.entry_json) as string | number,
-        points: row.points,
-        description: row.description,
-        createdAt: row.created_at,
-      }));
+      return q.history.all(memberId).map(toHistoryRow);
     },
     async recordIssuedCode(hash, pontos, issuedAt) {
       q.insertIssued.run(hash, pontos, issuedAt);
     },
-    close() {
+    async close() {
       db.close();
     },
   };

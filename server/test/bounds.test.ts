@@ -57,7 +57,7 @@ describe('expired sessions and temporary passwords', () => {
       expect(rows()).toEqual([1, 0]);
     } finally {
       reader.close();
-      repo.close();
+      await repo.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

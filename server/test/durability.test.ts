@@ -1,13 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { registerAndSignIn, startServer, type TestServer } from './harness';
+import { startServiceProcess, type ServiceProcess } from '../testing/temporaryService';
+import { call, registerAndSignIn, startServer, type TestServer } from './harness';
+import { freshStore } from './testStore';
 
 jest.setTimeout(60_000);
 
-describe('restart on the same database file', () => {
+describe('restart on the same database', () => {
   let server: TestServer;
   afterAll(() => server.close());
 
@@ -36,43 +33,11 @@ describe('restart on the same database file', () => {
 });
 
 describe('a crash during writes', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-crash-'));
-  let child: ChildProcess | undefined;
-  afterAll(() => {
-    if (child && child.exitCode === null) child.kill('SIGKILL');
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  // The service as `npm run server` runs it, in one process so that SIGKILL reaches it.
-  function launch(): Promise<{ process: ChildProcess; url: string }> {
-    const proc = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: path.resolve(__dirname, '../..'),
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', QUIMBEL_DB: path.join(dir, 'q.db'), QUIMBEL_STATIC_DIR: '', QUIMBEL_CORS_ORIGIN: '', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    return new Promise((resolve, reject) => {
-      let out = '';
-      proc.stdout!.on('data', (chunk) => {
-        out += String(chunk);
-        const match = /open (http:\/\/localhost:\d+)\//.exec(out);
-        if (match) resolve({ process: proc, url: match[1].replace('localhost', '127.0.0.1') });
-      });
-      proc.once('exit', (code) => reject(new Error(`service exited with ${code} before listening`)));
-    });
-  }
-
-  async function call(url: string, method: string, route: string, body?: unknown, token?: string) {
-    const response = await fetch(url + route, {
-      method,
-      headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { 'access-token': token } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return { status: response.status, body: await response.json() };
-  }
+  let service: ServiceProcess | undefined;
+  afterAll(() => service?.close());
 
   it('has every acknowledged write after SIGKILL and a restart', async () => {
-    let service = await launch();
-    child = service.process;
+    service = await startServiceProcess({ database: await freshStore() });
     const email = `crash${process.pid}@exemplo.com`;
     await call(service.url, 'POST', '/api/usuario', { nome: 'Ana Teste', email, senha: 'Crash#Test1', tipo: 'Cliente' });
     const { access_token: token } = (await call(service.url, 'POST', '/api/usuario/login', { email, senha: 'Crash#Test1' })).body;
@@ -81,11 +46,12 @@ describe('a crash during writes', () => {
     const credited: string[] = [];
     let lastBalance = 0;
     let stop = false;
+    const { url } = service;
     const creditWorker = async (worker: number) => {
       for (let i = 0; !stop; i++) {
         const hash = `w${worker}-${i}`;
         try {
-          const answer = await call(service.url, 'POST', '/api/hist/pontos', { idUser, points: 1, id: hash }, token);
+          const answer = await call(url, 'POST', '/api/hist/pontos', { idUser, points: 1, id: hash }, token);
           if (answer.status === 201) credited.push(hash);
         } catch {
           return; // the connection died with the process
@@ -95,7 +61,7 @@ describe('a crash during writes', () => {
     const balanceWorker = async () => {
       for (let value = 1; !stop; value++) {
         try {
-          const answer = await call(service.url, 'PUT', '/api/usuario/pontos', { pontos: value }, token);
+          const answer = await call(url, 'PUT', '/api/usuario/pontos', { pontos: value }, token);
           if (answer.status === 200) lastBalance = value;
         } catch {
           return;
@@ -104,20 +70,17 @@ describe('a crash during writes', () => {
     };
     const workers = [balanceWorker(), ...Array.from({ length: 8 }, (_, w) => creditWorker(w))];
     while (credited.length < 150) await new Promise((r) => setTimeout(r, 5));
-    const exited = new Promise((r) => child!.once('exit', r));
-    child.kill('SIGKILL');
+    const killed = service.kill();
     stop = true;
     await Promise.all(workers);
-    await exited;
+    await killed;
 
-    service = await launch();
-    child = service.process;
+    await service.restart();
     const history = (await call(service.url, 'GET', `/api/hist/${idUser}`, undefined, token)).body as { id: string }[];
     const stored = new Set(history.map((entry) => entry.id));
     expect(credited.filter((hash) => !stored.has(hash))).toEqual([]);
     // The write in flight at the kill may or may not have landed; none acknowledged may be lost.
     const [{ pontos }] = (await call(service.url, 'GET', '/api/usuario/pontos', undefined, token)).body;
     expect([lastBalance, lastBalance + 1]).toContain(pontos);
-    child.kill('SIGTERM');
   });
 });

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import type { BuildOptions } from '../app';
 import { startTemporaryService, TemporaryService } from '../testing/temporaryService';
+import { freshStore } from './testStore';
 
 export interface Answer {
   status: number;
@@ -23,8 +24,9 @@ export interface RequestOptions {
 const SECRET_FIELDS = ['senha', 'senhaAtual', 'novaSenha'];
 
 /**
- * A temporary service that remembers every password it is sent and every token it hands out;
- * `close` fails when any of them reached the log.
+ * A temporary service (on SQLite, or on a PostgreSQL database of its own in the PostgreSQL test
+ * project) that remembers every password it is sent and every token it hands out; `close` fails
+ * when any of them, or the database password, reached the log.
  */
 export class TestServer extends TemporaryService {
   readonly secrets = new Set<string>();
@@ -59,8 +61,9 @@ export class TestServer extends TemporaryService {
 
   async close() {
     await super.close();
-    const leaked = [...this.secrets].filter((secret) => this.log.includes(secret));
-    if (leaked.length > 0) throw new Error(`secrets reached the log: ${leaked.length} of ${this.secrets.size}`);
+    const secrets = [...this.secrets, ...(this.database?.secrets ?? [])];
+    const leaked = secrets.filter((secret) => this.log.includes(secret));
+    if (leaked.length > 0) throw new Error(`secrets reached the log: ${leaked.length} of ${secrets.length}`);
   }
 }
 
@@ -72,9 +75,25 @@ function expectRefusalBody(body: any) {
 }
 
 /** `files` (relative path → content) are written into the server's folder before it starts. */
-export function startServer(env: Record<string, string> = {}, options: BuildOptions = {}, files: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(env: Record<string, string> = {}, options: BuildOptions = {}, files: Record<string, string> = {}): Promise<TestServer> {
   // Every test registers its members from the loopback address.
-  return startTemporaryService({ env: { QUIMBEL_RATE_MAX_REGISTRATIONS_PER_IP: '100000', ...env }, options, files }, TestServer);
+  const settings = { env: { QUIMBEL_RATE_MAX_REGISTRATIONS_PER_IP: '100000', ...env }, options, files };
+  return startTemporaryService({ ...settings, database: await freshStore() }, TestServer);
+}
+
+export interface CallAnswer {
+  status: number;
+  body: any;
+}
+
+/** One request with a JSON body and an optional token, for services run as processes; rejects only when no answer came. */
+export async function call(url: string, method: string, route: string, body?: unknown, token?: string): Promise<CallAnswer> {
+  const response = await fetch(url + route, {
+    method,
+    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { 'access-token': token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: response.status, body: await response.json() };
 }
 
 /**
@@ -134,18 +153,20 @@ export async function signIn(server: TestServer, email: string, senha: string): 
 const decodeQuotedPrintable = (text: string) =>
   Buffer.from(text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1').toString('utf8');
 
-/** The temporary password in the newest message of the outbox addressed to `email`. */
+/** The temporary password in the newest message of the server's outbox addressed to `email`. */
 export function temporaryPasswordFromOutbox(server: TestServer, email: string): string {
-  const outbox = server.config.outboxDir;
+  const password = temporaryPasswordIn(server.config.outboxDir, email);
+  server.remember(password);
+  return password;
+}
+
+export function temporaryPasswordIn(outbox: string, email: string): string {
   const files = fs.readdirSync(outbox).sort().reverse();
   for (const file of files) {
     const message = decodeQuotedPrintable(fs.readFileSync(path.join(outbox, file), 'utf8'));
     if (!message.includes(`To: ${email}`)) continue;
     const match = /Sua senha temporária é: (\S+)/.exec(message);
-    if (match) {
-      server.remember(match[1]);
-      return match[1];
-    }
+    if (match) return match[1];
   }
   throw new Error(`no temporary password for ${email} in ${outbox}`);
 }

@@ -112,7 +112,8 @@ describe('a full table of counters', () => {
     expect(signIn.status).toBe(200);
     const forgot = await server.request('POST', '/api/usuario/forgot-password', { body: { email: uniqueEmail() }, ...fresh });
     expect(forgot.status).toBe(404);
-  });
+    // 800 requests: on a loaded machine they take longer than the default 5 s.
+  }, 30_000);
 });
 
 describe('registration limit', () => {

@@ -78,6 +78,7 @@ describe('benefits', () => {
     ['an empty id', '', 0, 404],
     ['an id in capitals', 'FFFFFFFFFFFFFFFFFFFFFFFF', 0, 404],
     ['an id of 65 characters', 'f'.repeat(65), 0, 400],
+    ['an id holding U+0000', 'ab\u0000cd', 0, 404],
     ['an out-of-stock benefit', null, -1, 409],
   ])('answers %s with its status', async (_case, id, quantidade, status) => {
     const soldOut = (await benefits(member)).find((b) => b.quantidade === 0);
@@ -123,6 +124,16 @@ describe('history', () => {
     expect(again.body.msg).toBe('Este QR Code já foi utilizado');
     expect(await history(thief)).toEqual([]);
     expect(await history(scanner)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a hash', (m: Member) => credit(m, 1, 'nul\u0000hash'), 'O campo "id" está em formato inválido'],
+    ['a description', (m: Member) => server.request('POST', '/api/hist/transacoes', { token: m.token, body: { idUser: m.id, points: 1, description: 'a\u0000b' } }), 'O campo "description" está em formato inválido'],
+  ])('refuses U+0000 in %s and records nothing', async (_case, send, message) => {
+    const fresh = await registerAndSignIn(server);
+    const answer = await send(fresh);
+    expect([answer.status, answer.body.msg]).toEqual([400, message]);
+    expect(await history(fresh)).toEqual([]);
   });
 
   it('keeps a credited hash spent after its member deleted the account', async () => {

@@ -65,8 +65,9 @@ describe('dates and settings', () => {
     ['a port that is not a number', { PORT: '80a' }],
     ['a short operator key', { QUIMBEL_OPERATOR_KEY: 'short' }],
     ['a flag that is neither on nor off', { QUIMBEL_DEMO: 'maybe' }],
+    ['a database address of another kind, without repeating it', { QUIMBEL_DATABASE_URL: 'mysql://quimbel:s3gredo@db/quimbel' }],
   ])('refuses to start with %s', (_case, env) => {
-    expect(() => loadConfig(env, '/tmp')).toThrow();
+    expect(() => loadConfig(env, '/tmp')).toThrow(expect.objectContaining({ message: expect.not.stringContaining('s3gredo') }));
   });
 
   it('defaults to loopback, port 8080 and files under data/', () => {

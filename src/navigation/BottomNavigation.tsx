@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { DrawerActions } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,15 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAuth } from '../state/AuthProvider';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
+import Glyph, { type GlyphName } from '../views/Glyph';
 import { webOnly, type WebKeyEvent } from '../views/webProps';
 import { requestRoute } from './requestRoute';
 import type { TabRouteName } from './routes';
 
-type Glyph = 'home' | 'swap-horizontal' | 'history' | 'account-cog' | 'information' | 'menu';
-
 export interface TabItem {
   route: TabRouteName | 'MenuTab';
-  glyph: Glyph;
+  glyph: GlyphName;
   label: string;
 }
 
@@ -90,7 +88,7 @@ export default function BottomNavigation({ state, navigation }: BottomTabBarProp
     const tint = active ? colors.primary : colors.text.secondary;
     return (
       <>
-        <MaterialCommunityIcons name={item.glyph} size={24} color={tint} />
+        <Glyph name={item.glyph} size={24} color={tint} />
         <Text style={{ color: tint, fontSize: fontSize.md, fontWeight: active ? 'bold' : 'normal' }}>{item.label}</Text>
       </>
     );

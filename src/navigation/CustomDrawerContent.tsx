@@ -1,10 +1,10 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useFontFace } from '../state/fontFace';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
+import Glyph, { type GlyphName } from '../views/Glyph';
 import DrawerPanel from './DrawerPanel';
 import { DRAWER_GLYPH_COLOR } from './drawerStyle';
 import LogoutButton from './LogoutButton';
@@ -13,7 +13,7 @@ import type { RouteName } from './routes';
 
 interface MemberEntry {
   label: string;
-  glyph: 'home' | 'account-cog' | 'swap-horizontal' | 'history' | 'qrcode' | 'cog';
+  glyph: GlyphName;
   route: RouteName;
   nested?: RouteName;
 }
@@ -46,7 +46,7 @@ export default function CustomDrawerContent(props: DrawerContentComponentProps) 
             props.navigation.closeDrawer();
           }}
         >
-          <MaterialCommunityIcons name={entry.glyph} size={24} color={DRAWER_GLYPH_COLOR} />
+          <Glyph name={entry.glyph} size={24} color={DRAWER_GLYPH_COLOR} />
           <Text style={[styles.label, { color: colors.text.primary, fontSize: fontSize.md, fontFamily }]}>{entry.label}</Text>
         </Pressable>
       ))}

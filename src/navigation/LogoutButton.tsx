@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
@@ -8,6 +7,7 @@ import { useFontFace } from '../state/fontFace';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import CustomAlert from '../views/CustomAlert';
+import Glyph from '../views/Glyph';
 
 /**
  * Ends the session, then forgets the member's identifier. Not tied to the panel: a successful
@@ -37,7 +37,7 @@ export default function LogoutButton() {
   return (
     <>
       <Pressable accessibilityRole="button" accessibilityLabel="Sair" style={styles.row} onPress={() => setDialogVisible(true)}>
-        <MaterialCommunityIcons name="logout" size={fontSize.md} color={colors.primary} />
+        <Glyph name="logout" size={fontSize.md} color={colors.primary} />
         <Text style={{ color: colors.text.primary, fontSize: fontSize.md, fontFamily }}>Sair</Text>
       </Pressable>
       <CustomAlert

@@ -1,12 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-
+import Glyph, { type GlyphName } from '../views/Glyph';
 import { DRAWER_GLYPH_COLOR } from './drawerStyle';
 
-type DrawerGlyphName = 'home' | 'login' | 'qrcode' | 'cog';
-
 /** A drawer route's icon: drawn at the size the drawer asks for, always in the drawer green. */
-export default function drawerGlyph(name: DrawerGlyphName) {
+export default function drawerGlyph(name: GlyphName) {
   return function DrawerGlyph({ size }: { size: number }) {
-    return <MaterialCommunityIcons name={name} size={size} color={DRAWER_GLYPH_COLOR} />;
+    return <Glyph name={name} size={size} color={DRAWER_GLYPH_COLOR} />;
   };
 }

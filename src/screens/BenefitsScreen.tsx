@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -13,6 +12,7 @@ import type { Benefit } from '../services/records';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import CustomAlert from '../views/CustomAlert';
+import Glyph from '../views/Glyph';
 import { webOnly } from '../views/webProps';
 
 /** The pause between hiding the confirmation and showing the redemption's result. */
@@ -163,7 +163,7 @@ export default function BenefitsScreen() {
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: colors.background }]}>
       <View style={[styles.header, { backgroundColor: colors.surface }]}>
-        <MaterialCommunityIcons name="gift" size={28} color={colors.primary} />
+        <Glyph name="gift" size={28} color={colors.primary} />
         <Text style={headerText}>
           Seus Pontos: <Text style={{ color: colors.info }}>{balance}</Text>
         </Text>
@@ -190,7 +190,7 @@ export default function BenefitsScreen() {
               <Text style={[styles.bold, { color: colors.text.primary, fontSize: fontSize.md }]}>{item.nome}</Text>
               <Text style={{ color: colors.text.secondary, fontSize: fontSize.sm }}>{item.endereco}</Text>
               <View style={styles.price}>
-                <MaterialCommunityIcons name="ticket" size={16} color={colors.info} />
+                <Glyph name="ticket" size={16} color={colors.info} />
                 <Text style={[styles.bold, { color: colors.info, fontSize: fontSize.sm }]}>{`${item.pontos} pontos`}</Text>
               </View>
               <Text style={[styles.italic, { color: colors.text.secondary, fontSize: fontSize.xs }]}>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
@@ -6,6 +5,7 @@ import packageJson from '../../package.json';
 import { requestRoute } from '../navigation/requestRoute';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
+import Glyph from '../views/Glyph';
 
 interface Choice {
   label: string;
@@ -97,7 +97,7 @@ export default function ConfigScreen() {
         </View>
       </ScrollView>
       <Pressable accessibilityRole="link" onPress={() => requestRoute('Main', 'HomeTab')} style={styles.back}>
-        <MaterialIcons name="arrow-back" size={18} color={colors.text.primary} />
+        <Glyph name="arrow-back" size={18} color={colors.text.primary} />
         <Text style={[styles.backText, { color: colors.text.primary, fontSize: fontSize.sm }]}>Voltar para tela inicial</Text>
       </Pressable>
     </View>

@@ -4,6 +4,7 @@ import { Alert, StatusBar, StyleSheet } from 'react-native';
 import { darkTheme, lightTheme } from '../state/themes';
 import AppProviders from '../shell/AppProviders';
 import { clearStore, renderApp, seedStore, shownRoutePath } from '../testing/renderApp';
+import Glyph from '../views/Glyph';
 import StatusBarBand from '../views/StatusBarBand';
 import HomeScreen from './HomeScreen';
 import { services, testimonials } from './homeContent';
@@ -59,7 +60,9 @@ describe('palettes', () => {
     expect(StyleSheet.flatten(screen.getByTestId('status-bar-band').props.style).backgroundColor).toBe(palette.colors.primary);
     expect(style(services[0].text).color).toBe(palette.colors.text.inverse);
     expect(style('O que oferecemos').color).toBe(palette.colors.text.inverse);
-    expect(StyleSheet.flatten(screen.getByLabelText('Ícone de reciclagem de eletrônicos').props.style).color).toBe('#fff');
+    expect(screen.getByLabelText('Ícone de reciclagem de eletrônicos')).toBeTruthy();
+    const serviceGlyphs = screen.UNSAFE_getAllByType(Glyph).filter((glyph) => services.some((service) => service.glyph === glyph.props.name));
+    expect(serviceGlyphs.map((glyph) => glyph.props.color)).toEqual(['#fff', '#fff', '#fff']);
   });
 });
 

@@ -1,5 +1,3 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,8 +7,9 @@ import { useAuth } from '../state/AuthProvider';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import Carousel from '../views/Carousel';
-import { useStatusBarSetByHome } from '../views/StatusBarBand';
-import { services, slides, testimonials, type ServiceGlyph } from './homeContent';
+import Glyph from '../views/Glyph';
+import { HomeStatusBarClaim } from '../views/StatusBarBand';
+import { services, slides, testimonials } from './homeContent';
 
 const GLYPH_WHITE = '#fff';
 const STAR_YELLOW = '#FFE136';
@@ -21,20 +20,11 @@ const callToAction = {
   visitor: { label: 'Começar Agora', accessibilityLabel: 'Botão Começar Agora. Pressione para ir para a tela de login.' },
 };
 
-function Glyph({ glyph, label }: { glyph: ServiceGlyph; label?: string }) {
-  return glyph.set === 'MaterialIcons' ? (
-    <MaterialIcons name={glyph.name} size={60} color={GLYPH_WHITE} accessibilityLabel={label} />
-  ) : (
-    <FontAwesome5 name={glyph.name} size={60} color={GLYPH_WHITE} accessibilityLabel={label} />
-  );
-}
-
 /** The first page of both trees: carousel, welcome, services and testimonials, all fixed content. */
 export default function HomeScreen() {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
   const { isAuthenticated } = useAuth();
-  useStatusBarSetByHome();
 
   const action = isAuthenticated ? callToAction.member : callToAction.visitor;
 
@@ -51,6 +41,7 @@ export default function HomeScreen() {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: colors.surface }]}>
+      <HomeStatusBarClaim />
       <ScrollView showsVerticalScrollIndicator={false} style={{ backgroundColor: colors.surface }}>
         <Carousel slides={slides} />
 
@@ -78,7 +69,7 @@ export default function HomeScreen() {
           </Text>
           {services.map((service) => (
             <View key={service.title} style={styles.service}>
-              <Glyph glyph={service.glyph} label={service.glyphLabel} />
+              <Glyph name={service.glyph} size={60} color={GLYPH_WHITE} accessibilityLabel={service.glyphLabel} />
               <Text style={[styles.bold, styles.centred, styles.serviceTitle, { color: colors.text.inverse, fontSize: fontSize.md }]}>
                 {service.title}
               </Text>
@@ -99,13 +90,13 @@ export default function HomeScreen() {
             >
               <View style={styles.stars}>
                 {STARS.map((star) => (
-                  <MaterialIcons key={star} name="star" size={24} color={STAR_YELLOW} />
+                  <Glyph key={star} name="star" size={24} color={STAR_YELLOW} />
                 ))}
               </View>
               <Text style={[styles.testimonialText, { color: colors.text.primary }]}>{testimonial.text}</Text>
               <View style={styles.person}>
                 <View style={[styles.avatar, { backgroundColor: testimonial.avatarBgColor }]}>
-                  <MaterialIcons name="person" size={32} color={GLYPH_WHITE} />
+                  <Glyph name="person" size={32} color={GLYPH_WHITE} />
                 </View>
                 <View style={styles.personText}>
                   <Text style={[styles.bold, styles.username, { color: colors.text.primary }]}>{testimonial.username}</Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -15,6 +14,7 @@ import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import AuthForm, { type FormField } from '../views/AuthForm';
 import FormButton from '../views/FormButton';
+import Glyph from '../views/Glyph';
 import { useBusyAction } from '../views/useBusyAction';
 import FormSheet from '../views/FormSheet';
 import SvgComponent from '../views/SvgComponent';
@@ -127,7 +127,7 @@ export default function LoginScreen() {
           <SvgComponent width={209} height={98} />
         </View>
         <Pressable accessibilityRole="link" onPress={() => requestRoute('Main', 'HomeTab')} style={styles.back}>
-          <MaterialIcons name="arrow-back" size={18} color={colors.text.primary} />
+          <Glyph name="arrow-back" size={18} color={colors.text.primary} />
           <Text style={linkStyle}>Voltar para tela inicial</Text>
         </Pressable>
       </View>

@@ -1,5 +1,3 @@
-import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -14,6 +12,7 @@ import { useAuth } from '../state/AuthProvider';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import CustomAlert from '../views/CustomAlert';
+import Glyph from '../views/Glyph';
 import PasswordModal from './PasswordModal';
 
 interface ProfileRecord {
@@ -283,7 +282,7 @@ export default function ProfileScreen() {
   } else {
     picture = (
       <View testID="profile-picture-glyph" style={[styles.picture, styles.glyph, { backgroundColor: colors.primary }]}>
-        <FontAwesome5 name="user" size={60} color={colors.text.inverse} />
+        <Glyph name="user" size={60} color={colors.text.inverse} />
       </View>
     );
   }
@@ -317,14 +316,14 @@ export default function ProfileScreen() {
             onPress={() => setPasswordModalVisible(true)}
             style={[styles.button, { backgroundColor: colors.primary }]}
           >
-            <MaterialCommunityIcons name="key" size={fontSize.md} color={colors.text.inverse} />
+            <Glyph name="key" size={fontSize.md} color={colors.text.inverse} />
             <Text style={[styles.buttonLabel, { color: colors.text.inverse, fontSize: fontSize.md }]}>Alterar Senha</Text>
           </Pressable>
         </View>
       </View>
 
       <Pressable accessibilityRole="button" onPress={handleLogout} style={[styles.button, styles.logout, { borderColor: colors.error }]}>
-        <MaterialCommunityIcons name="power" size={fontSize.md} color={colors.error} />
+        <Glyph name="power" size={fontSize.md} color={colors.error} />
         <Text style={[styles.buttonLabel, { color: colors.error, fontSize: fontSize.md }]}>Logout</Text>
       </Pressable>
 

@@ -1,4 +1,5 @@
 import type { Slide } from '../views/Carousel';
+import type { GlyphName } from '../views/Glyph';
 
 /** The home page's fixed content: carousel slides, services and testimonials. */
 
@@ -11,10 +12,8 @@ export const slides: readonly Slide[] = [
   { imageSrc: require('../../assets/imagem3.jpg'), altText: 'Imagem 6' },
 ];
 
-export type ServiceGlyph = { set: 'MaterialIcons'; name: 'recycling' } | { set: 'FontAwesome5'; name: 'coins' | 'gift' };
-
 export interface Service {
-  glyph: ServiceGlyph;
+  glyph: GlyphName;
   glyphLabel?: string;
   title: string;
   text: string;
@@ -22,18 +21,18 @@ export interface Service {
 
 export const services: readonly Service[] = [
   {
-    glyph: { set: 'MaterialIcons', name: 'recycling' },
+    glyph: 'recycling',
     glyphLabel: 'Ícone de reciclagem de eletrônicos',
     title: 'Reciclagem de Eletrônicos',
     text: 'Recicle seus aparelhos eletrônicos de forma segura e responsável.',
   },
   {
-    glyph: { set: 'FontAwesome5', name: 'coins' },
+    glyph: 'coins',
     title: 'Acúmulo de Pontos',
     text: 'Ganhe pontos a cada item reciclado e troque por prêmios.',
   },
   {
-    glyph: { set: 'FontAwesome5', name: 'gift' },
+    glyph: 'gift',
     title: 'Recompensas Exclusivas',
     text: 'Troque seus pontos por descontos, produtos, serviços e muito mais.',
   },

@@ -112,6 +112,15 @@ describe('ApiClient over HTTP', () => {
     expect(result).toMatchObject({ ok: false, kind: 'no-answer', method: 'PUT', path: '/usuario/pontos', message: 'sem resposta em 50 ms' });
   });
 
+  it.each([
+    ['a body that is not text', { status: 200, text: async () => undefined }],
+    ['a status that is not a number', { status: undefined, text: async () => '{}' }],
+  ])('turns a transport giving %s into a failure instead of a throw', async (_name, response) => {
+    const fetch = async () => response as unknown as { status: number; text(): Promise<string> };
+    const result = await new ApiClient({ baseUrl: 'https://svc.exemplo.com.br/api', fetch }).get('/usuario/pontos');
+    expect(result).toMatchObject({ ok: false, kind: 'other', method: 'GET', path: '/usuario/pontos' });
+  });
+
   it('fails without an answer when nothing listens', async () => {
     const closed = http.createServer();
     const address = await listen(closed);

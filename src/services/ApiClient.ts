@@ -131,8 +131,8 @@ export class ApiClient {
       controller.abort();
     }, this.timeoutMs);
 
-    let status: number;
-    let text: string;
+    let status: unknown;
+    let text: unknown;
     try {
       const response = await transport(this.baseUrl + path, { method, headers, body: payload, signal: controller.signal });
       status = response.status;
@@ -144,6 +144,10 @@ export class ApiClient {
       clearTimeout(timer);
     }
 
+    // A transport that breaks its own contract (a test double, a polyfill) is a failure too, not a throw.
+    if (typeof status !== 'number' || !Number.isInteger(status) || typeof text !== 'string') {
+      return { ok: false, kind: 'other', method, path, message: 'resposta ilegível do cliente HTTP' };
+    }
     // Answers are JSON; one that is not keeps its text, so a plain "OK" still counts as done.
     const answer = parseBody(text);
     if (status >= 200 && status <= 299) return { ok: true, status, body: answer as T | undefined };

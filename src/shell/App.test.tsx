@@ -23,6 +23,13 @@ jest.mock('expo-font', () => ({
 }));
 
 const splashShown = () => screen.queryByTestId('loading-screen') !== null;
+const tabBarShown = () => screen.queryByTestId('bottom-navigation', { includeHiddenElements: false }) !== null;
+
+/** The app with its first frame drawn. */
+async function renderApp() {
+  render(<App />);
+  await advance(0);
+}
 
 async function advance(ms: number) {
   await act(async () => {
@@ -39,19 +46,47 @@ beforeEach(async () => {
 afterEach(() => jest.useRealTimers());
 
 describe('splash', () => {
+  // First in the file: once the home screen has claimed the status bar, the claim lasts as long
+  // as the module.
+  it('builds the navigation under the splash, hidden, and claims the status bar only once it shows', async () => {
+    await renderApp();
+    act(() => finishFontLoad([true, null]));
+    await advance(1000);
+    expect(screen.getByTestId('bottom-navigation', { includeHiddenElements: true })).toBeTruthy();
+    expect(tabBarShown()).toBe(false);
+    expect(screen.queryByTestId('status-bar-band')).toBeNull();
+    await advance(1000);
+    expect(tabBarShown()).toBe(true);
+    expect(screen.getByTestId('status-bar-band')).toBeTruthy();
+  });
+
   it('a face ready early still keeps the splash for 2000 ms', async () => {
-    render(<App />);
+    await renderApp();
     await advance(300);
     act(() => finishFontLoad([true, null]));
     await advance(1699);
     expect(splashShown()).toBe(true);
     await advance(1);
     expect(splashShown()).toBe(false);
-    expect(screen.getByTestId('bottom-navigation')).toBeTruthy();
+    expect(tabBarShown()).toBe(true);
+  });
+
+  it('counts the 2000 ms from the frame that first draws the splash, not from the first render', async () => {
+    const frames: FrameRequestCallback[] = [];
+    const frameRequests = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
+    render(<App />);
+    act(() => finishFontLoad([true, null]));
+    await advance(500);
+    frameRequests.mockRestore();
+    act(() => frames.forEach((callback) => callback(performance.now())));
+    await advance(1999);
+    expect(splashShown()).toBe(true);
+    await advance(1);
+    expect(splashShown()).toBe(false);
   });
 
   it('a face ready late keeps the splash until that moment', async () => {
-    render(<App />);
+    await renderApp();
     await advance(5000);
     expect(splashShown()).toBe(true);
     act(() => finishFontLoad([true, null]));
@@ -61,18 +96,18 @@ describe('splash', () => {
 
   it('a face that fails to load ends the splash on time with a warning', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    render(<App />);
+    await renderApp();
     act(() => finishFontLoad([false, new Error('bad font file')]));
     await advance(1999);
     expect(splashShown()).toBe(true);
     await advance(1);
-    expect(splashShown()).toBe(false);
+    expect(tabBarShown()).toBe(true);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('Error: bad font file'));
   });
 
   it('a token found during the splash opens the members’ tree as soon as it ends', async () => {
     await seedStore({ token: 't1' });
-    render(<App />);
+    await renderApp();
     act(() => finishFontLoad([true, null]));
     await advance(2000);
     expect(within(screen.getByTestId('bottom-navigation')).getByLabelText('Troca')).toBeTruthy();

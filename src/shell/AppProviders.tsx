@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
@@ -8,6 +7,8 @@ import { AuthProvider } from '../state/AuthProvider';
 import { FontSettingsProvider } from '../state/FontSettingsProvider';
 import { ThemeProvider } from '../state/ThemeProvider';
 import MessageBoxHost from '../views/MessageBoxHost';
+import { paperSettings } from '../views/paperSettings';
+import GestureRoot from './GestureRoot';
 
 /**
  * The app-wide scopes in their fixed order, shared by the app and its tests. Gesture and
@@ -22,12 +23,12 @@ interface AppProvidersProps {
 
 export default function AppProviders({ children, initialMetrics = initialWindowMetrics }: AppProvidersProps) {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
         <AuthProvider>
           <ThemeProvider>
             <FontSettingsProvider>
-              <PaperProvider>
+              <PaperProvider settings={paperSettings}>
                 {children}
                 {Platform.OS === 'web' && <MessageBoxHost />}
               </PaperProvider>
@@ -35,7 +36,7 @@ export default function AppProviders({ children, initialMetrics = initialWindowM
           </ThemeProvider>
         </AuthProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

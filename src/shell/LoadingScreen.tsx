@@ -1,15 +1,30 @@
+import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../state/ThemeProvider';
 import Animation from '../views/Animation';
 import { webOnly } from '../views/webProps';
 
+interface LoadingScreenProps {
+  /** Called once, in the animation frame that first draws the splash. */
+  onFirstFrame?: () => void;
+}
+
 /**
- * The splash: the turning logo mark centred on the theme's background, nothing else. For a
- * browser's screen reader the page is busy and its one heading is the mark, named "Quimbel".
+ * The splash: the turning logo mark centred on the theme's background, nothing else. It covers
+ * the whole window, and whatever is being built underneath. For a browser's screen reader the
+ * page is busy and its one heading is the mark, named "Quimbel".
  */
-export default function LoadingScreen() {
+export default function LoadingScreen({ onFirstFrame }: LoadingScreenProps) {
   const { colors } = useTheme();
+
+  // Asked for as the splash is committed, the next frame is the one that draws it.
+  useLayoutEffect(() => {
+    if (!onFirstFrame) return;
+    const frame = requestAnimationFrame(() => onFirstFrame());
+    return () => cancelAnimationFrame(frame);
+  }, [onFirstFrame]);
+
   return (
     <View
       testID="loading-screen"
@@ -24,5 +39,5 @@ export default function LoadingScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import Svg, { Circle, G, Text as SvgText } from 'react-native-svg';
 
 import { useTheme } from '../state/ThemeProvider';
@@ -10,13 +10,8 @@ const innerDots = arcDots(INNER_ARC.radius, INNER_ARC.dotRadius);
 
 export const TURN_MS = 3000;
 
-/**
- * The spinning logo mark. The 100 × 100 view box is fitted into 100 × 80 (scale 0.8, centred),
- * and the whole drawing turns clockwise about its centre. The loop is handed to the native
- * driver once, so no JavaScript runs per frame.
- */
-export default function Animation() {
-  const { colors } = useTheme();
+/** On the phone the loop is handed to the native driver once, so no JavaScript runs per frame. */
+function NativeTurn({ children }: { children: ReactNode }) {
   const [turn] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -31,6 +26,33 @@ export default function Animation() {
 
   return (
     <Animated.View testID="logo-mark" style={[styles.area, { transform: [{ rotate }] }]}>
+      {children}
+    </Animated.View>
+  );
+}
+
+/**
+ * The web has no native driver: a CSS animation turns the mark on the browser's compositor, so
+ * it keeps turning while the page's script is busy (building the navigation under the splash).
+ */
+function WebTurn({ children }: { children: ReactNode }) {
+  return (
+    <View testID="logo-mark" style={[styles.area, styles.webTurn]}>
+      {children}
+    </View>
+  );
+}
+
+const Turn = Platform.OS === 'web' ? WebTurn : NativeTurn;
+
+/**
+ * The spinning logo mark. The 100 × 100 view box is fitted into 100 × 80 (scale 0.8, centred),
+ * and the whole drawing turns clockwise about its centre, once every TURN_MS.
+ */
+export default function Animation() {
+  const { colors } = useTheme();
+  return (
+    <Turn>
       <Svg width={100} height={80} viewBox="0 0 100 100">
         <G>
           {outerDots.map((dot, i) => (
@@ -44,10 +66,17 @@ export default function Animation() {
           </SvgText>
         </G>
       </Svg>
-    </Animated.View>
+    </Turn>
   );
 }
 
 const styles = StyleSheet.create({
   area: { width: 100, height: 80 },
+  // Styles only the web's style sheet knows.
+  webTurn: {
+    animationKeyframes: [{ '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } }],
+    animationDuration: `${TURN_MS}ms`,
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as ViewStyle,
 });

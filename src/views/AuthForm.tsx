@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
@@ -7,6 +6,7 @@ import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import { checkRuleSet, hasMessages } from '../validation/checkRuleSet';
 import type { FormValues, RuleSet } from '../validation/RuleSet';
+import Glyph from './Glyph';
 import { keepFocusOnWebSubmit } from './webProps';
 
 /** The description of one input of a form. */
@@ -111,7 +111,7 @@ export default function AuthForm({
                     forceTextInputFocus={false}
                     onPress={togglePasswordVisibility}
                     icon={({ size, color }) => (
-                      <MaterialCommunityIcons name={isPasswordVisible ? 'eye-off' : 'eye'} size={size} color={color} />
+                      <Glyph name={isPasswordVisible ? 'eye-off' : 'eye'} size={size} color={color} />
                     )}
                     size={24}
                     color={colors.text.disabled}

@@ -1,5 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import type { ReactNode } from 'react';
+import { FlatList, Image, StyleSheet } from 'react-native';
+
+import { NavigationShownContext } from '../shell/navigationShown';
 
 import { lightTheme } from '../state/themes';
 import AppProviders from '../shell/AppProviders';
@@ -20,8 +23,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function renderCarousel(count: number) {
-  const view = render(<Carousel slides={slides(count)} />, { wrapper: AppProviders });
+async function renderCarousel(count: number, { shown = true } = {}) {
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <AppProviders>
+      <NavigationShownContext.Provider value={shown}>{children}</NavigationShownContext.Provider>
+    </AppProviders>
+  );
+  const view = render(<Carousel slides={slides(count)} />, { wrapper });
   await act(async () => {});
   if (count > 0) fireEvent(screen.getByTestId('carousel-pages'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: W, height: 250 } } });
   return view;
@@ -93,6 +101,23 @@ describe('automatic advance', () => {
     expect(scrollRequests).not.toHaveBeenCalled();
   });
 
+  it('waits to turn until it is on screen', async () => {
+    const view = await renderCarousel(6, { shown: false });
+    await wait(3 * ADVANCE_MS);
+    expect(scrollRequests).not.toHaveBeenCalled();
+    view.rerender(
+      <AppProviders>
+        <NavigationShownContext.Provider value={true}>
+          <Carousel slides={slides(6)} />
+        </NavigationShownContext.Provider>
+      </AppProviders>,
+    );
+    await wait(ADVANCE_MS - 1);
+    expect(scrollRequests).not.toHaveBeenCalled();
+    await wait(1);
+    expect(lastOffsetAsked()).toEqual({ offset: W, animated: true });
+  });
+
   it('stops turning once gone', async () => {
     const view = await renderCarousel(6);
     view.unmount();
@@ -127,5 +152,21 @@ describe('dots', () => {
     expect(dotStyle(1).backgroundColor).toBe(lightTheme.colors.text.secondary);
     scrollTo(0.51 * W);
     expect(currentDot(6)).toEqual([1]);
+  });
+});
+
+describe('pictures', () => {
+  const loaded = () => screen.UNSAFE_queryAllByType(Image).map((image) => image.props.accessibilityLabel);
+
+  it('are loaded as their pages come into view, and kept', async () => {
+    await renderCarousel(6);
+    expect(loaded()).toEqual(['Imagem 1']);
+    scrollTo(0.1 * W);
+    expect(loaded()).toEqual(['Imagem 1', 'Imagem 2']);
+    scrollTo(3 * W);
+    scrollTo(0);
+    expect(loaded()).toEqual(['Imagem 1', 'Imagem 2', 'Imagem 4']);
+    // Pages not yet seen still carry their text for screen readers.
+    expect(screen.getByLabelText('Imagem 6')).toBeTruthy();
   });
 });

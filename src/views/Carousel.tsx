@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import {
   Animated,
   Dimensions,
@@ -11,6 +11,7 @@ import {
   type ViewToken,
 } from 'react-native';
 
+import { useNavigationShown } from '../shell/navigationShown';
 import { useTheme } from '../state/ThemeProvider';
 import { webOnly, type WebKeyEvent } from './webProps';
 
@@ -44,21 +45,41 @@ export function nextPage(current: number, count: number): number {
 }
 
 /** The page an arrow key turns to, wrapping at both ends like the automatic advance. */
-export function pageAfterKey(key: string, current: number, count: number): number | undefined {
+function pageAfterKey(key: string, current: number, count: number): number | undefined {
   if (key === 'ArrowRight') return nextPage(current, count);
   if (key === 'ArrowLeft') return current <= 0 ? count - 1 : current - 1;
   return undefined;
 }
 
-const viewabilityConfig = { viewAreaCoveragePercentThreshold: 50 };
+type ViewableChange = { viewableItems: ViewToken<Slide>[] };
+
+const indicesOf = ({ viewableItems }: ViewableChange) =>
+  viewableItems.map((token) => token.index).filter((index): index is number => index !== null);
 
 const pageLayout = (_: unknown, index: number) => ({ length: PAGE_WIDTH, offset: PAGE_WIDTH * index, index });
 
-const renderSlide: ListRenderItem<Slide> = ({ item }) => (
-  <View style={styles.page}>
-    <Image source={item.imageSrc} accessibilityLabel={item.altText} resizeMode="cover" style={styles.picture} />
-  </View>
-);
+interface AutoAdvanceProps {
+  list: RefObject<FlatList<Slide> | null>;
+  currentIndex: number;
+  count: number;
+}
+
+/**
+ * The carousel's timer: restarted whenever the current page changes, started only once the
+ * carousel is on screen (not while it is built under the splash). A view of its own that draws
+ * nothing, so that coming on screen re-renders only this.
+ */
+function AutoAdvance({ list, currentIndex, count }: AutoAdvanceProps): null {
+  const shown = useNavigationShown();
+  useEffect(() => {
+    if (count === 0 || !shown) return;
+    const timer = setInterval(() => {
+      list.current?.scrollToOffset({ offset: nextPage(currentIndex, count) * PAGE_WIDTH, animated: true });
+    }, ADVANCE_MS);
+    return () => clearInterval(timer);
+  }, [list, currentIndex, count, shown]);
+  return null;
+}
 
 /**
  * Pictures one page at a time across the window, turning by themselves: each page stays
@@ -70,11 +91,27 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
   const listRef = useRef<FlatList<Slide>>(null);
   const [scrollX] = useState(() => new Animated.Value(0));
 
-  // FlatList refuses a new onViewableItemsChanged after mounting, so it is created once.
-  const [onViewableItemsChanged] = useState(() => ({ viewableItems }: { viewableItems: ViewToken<Slide>[] }) => {
-    const indices = viewableItems.map((token) => token.index).filter((index): index is number => index !== null);
-    if (indices.length > 0) setCurrentIndex(Math.min(...indices));
-  });
+  // Pictures are loaded as their pages come into view, the first at once; once loaded they stay.
+  const [seen, setSeen] = useState<ReadonlySet<number>>(() => new Set([0]));
+
+  // FlatList refuses new viewability callbacks after mounting, so they are created once: the
+  // current page is the first one at least half visible; a page is seen when any of it shows.
+  const [viewabilityConfigCallbackPairs] = useState(() => [
+    {
+      viewabilityConfig: { viewAreaCoveragePercentThreshold: 50 },
+      onViewableItemsChanged: (change: ViewableChange) => {
+        const indices = indicesOf(change);
+        if (indices.length > 0) setCurrentIndex(Math.min(...indices));
+      },
+    },
+    {
+      viewabilityConfig: { itemVisiblePercentThreshold: 1 },
+      onViewableItemsChanged: (change: ViewableChange) => {
+        const indices = indicesOf(change);
+        setSeen((before) => (indices.every((index) => before.has(index)) ? before : new Set([...before, ...indices])));
+      },
+    },
+  ]);
 
   // Width and height are layout props, which the native driver cannot animate, so the offset
   // is tracked on the JS side. The handler only sets the animated value: the carousel itself
@@ -93,14 +130,6 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
     event.preventDefault();
     event.currentTarget.scrollTo({ left: page * PAGE_WIDTH, behavior: 'smooth' });
   };
-
-  useEffect(() => {
-    if (count === 0) return;
-    const timer = setInterval(() => {
-      listRef.current?.scrollToOffset({ offset: nextPage(currentIndex, count) * PAGE_WIDTH, animated: true });
-    }, ADVANCE_MS);
-    return () => clearInterval(timer);
-  }, [currentIndex, count]);
 
   const renderDots = () =>
     slides.map((_, index) => {
@@ -123,6 +152,16 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
       );
     });
 
+  const renderSlide: ListRenderItem<Slide> = ({ item, index }) => (
+    <View style={styles.page}>
+      {seen.has(index) ? (
+        <Image source={item.imageSrc} accessibilityLabel={item.altText} resizeMode="cover" style={styles.picture} />
+      ) : (
+        <View accessible accessibilityRole="image" accessibilityLabel={item.altText} style={styles.picture} />
+      )}
+    </View>
+  );
+
   if (count === 0) return null;
 
   return (
@@ -132,6 +171,7 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
         ref={listRef}
         data={slides}
         renderItem={renderSlide}
+        extraData={seen}
         keyExtractor={(_, index) => String(index)}
         getItemLayout={pageLayout}
         horizontal
@@ -139,8 +179,7 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
         showsHorizontalScrollIndicator={false}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        onViewableItemsChanged={onViewableItemsChanged}
-        viewabilityConfig={viewabilityConfig}
+        viewabilityConfigCallbackPairs={viewabilityConfigCallbackPairs}
         {...webOnly({
           tabIndex: 0,
           role: 'region',
@@ -149,6 +188,7 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
           onKeyDown,
         })}
       />
+      <AutoAdvance list={listRef} currentIndex={currentIndex} count={count} />
       <View style={styles.dots}>{renderDots()}</View>
     </View>
   );

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { pointsText, signedAmount } from '../points/signedAmount';
 import type { HistoryEntry } from '../services/records';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
+import Glyph from './Glyph';
 
 const SEPARATOR = '#f0f0f0';
 
@@ -24,7 +24,7 @@ const HistoryRow = memo(function HistoryRow({ entry }: { entry: HistoryEntry }) 
           {entry.tipo === 'transacao' ? (entry.description ?? '') : 'Crédito de Pontos'}
         </Text>
         <View style={styles.amount}>
-          <MaterialCommunityIcons name={amount < 0 ? 'arrow-down' : 'arrow-up'} size={fontSize.md} color={tone} />
+          <Glyph name={amount < 0 ? 'arrow-down' : 'arrow-up'} size={fontSize.md} color={tone} />
           <Text testID={`transaction-points-${id}`} style={[styles.semiBold, { color: tone, fontSize: fontSize.md }]}>
             {pointsText(amount)}
           </Text>

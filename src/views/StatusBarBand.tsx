@@ -3,6 +3,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useNavigationShown } from '../shell/navigationShown';
 import { useTheme } from '../state/ThemeProvider';
 import type { ThemeColors } from '../state/themes';
 
@@ -24,13 +25,23 @@ export function statusBarStyleFor(colors: ThemeColors): 'light' | 'dark' {
   return colors.text.inverse.toUpperCase() === '#FFFFFF' ? 'light' : 'dark';
 }
 
-/** The home screen's claim on the status bar. */
+/** The home screen's claim on the status bar, taken once the home screen is on screen. */
 export function useStatusBarSetByHome(): void {
+  const shown = useNavigationShown();
   useEffect(() => {
-    if (setByHome) return;
+    if (!shown || setByHome) return;
     setByHome = true;
     listeners.forEach((listener) => listener());
-  }, []);
+  }, [shown]);
+}
+
+/**
+ * The claim as a view of its own, drawing nothing: when the home screen comes on screen only
+ * this re-renders, not the whole page.
+ */
+export function HomeStatusBarClaim(): null {
+  useStatusBarSetByHome();
+  return null;
 }
 
 /**

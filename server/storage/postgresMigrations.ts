@@ -1,0 +1,102 @@
+import type { Pool } from 'pg';
+
+import { withTransaction } from './postgresTransaction';
+
+// Applied in order at start-up; schema_migrations records each version that has run. Never edit
+// a migration that has shipped: add the next one. Times are milliseconds since the epoch, as in
+// the SQLite store; amounts are BIGINT because a balance may reach 2^53 - 1.
+export const POSTGRES_MIGRATIONS: string[] = [
+  `
+  CREATE TABLE members (
+    id TEXT PRIMARY KEY,
+    nome TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE,
+    tipo TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    pontos BIGINT NOT NULL DEFAULT 0 CHECK (pontos >= 0),
+    created_at BIGINT NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_digest TEXT PRIMARY KEY,
+    member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    must_reset BOOLEAN NOT NULL DEFAULT false,
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX sessions_member ON sessions(member_id);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  CREATE TABLE temporary_passwords (
+    member_id TEXT PRIMARY KEY REFERENCES members(id) ON DELETE CASCADE,
+    password_hash TEXT NOT NULL,
+    expires_at BIGINT NOT NULL
+  );
+  CREATE INDEX temporary_passwords_expiry ON temporary_passwords(expires_at);
+  CREATE TABLE benefits (
+    id TEXT PRIMARY KEY,
+    position INTEGER NOT NULL,
+    nome TEXT NOT NULL,
+    endereco TEXT NOT NULL,
+    pontos BIGINT NOT NULL CHECK (pontos >= 0),
+    quantidade BIGINT NOT NULL CHECK (quantidade >= 0)
+  );
+  CREATE TABLE history (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    tipo TEXT NOT NULL,
+    entry_key TEXT NOT NULL,
+    entry_json TEXT NOT NULL,
+    points BIGINT NOT NULL,
+    description TEXT,
+    created_at BIGINT NOT NULL,
+    UNIQUE (tipo, entry_key)
+  );
+  CREATE INDEX history_member ON history(member_id, seq);
+  -- Kept apart from the history so that a code stays spent after its member deletes the account;
+  -- its key is what makes a code creditable once across every service process.
+  CREATE TABLE credited_codes (
+    hash_key TEXT PRIMARY KEY,
+    credited_at BIGINT NOT NULL
+  );
+  CREATE TABLE issued_codes (
+    hash TEXT PRIMARY KEY,
+    pontos BIGINT NOT NULL,
+    issued_at BIGINT NOT NULL
+  );
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  -- When expired rows were last deleted, by whichever process did it.
+  INSERT INTO meta (key, value) VALUES ('pruned_at', '0');
+  `,
+];
+
+// Any fixed pair will do, as long as nothing else in the database takes the same advisory lock.
+const MIGRATION_LOCK = [0x5155_494d, 1];
+
+/**
+ * Brings the schema up to date and answers how many migrations this call applied. Each migration
+ * is one transaction that first takes a transaction-scoped advisory lock, so processes starting
+ * together apply each version once, in turn, and the lock is never left held, even behind a
+ * pooler that hands each transaction a different server connection.
+ */
+export async function migratePostgres(pool: Pool, migrations: string[] = POSTGRES_MIGRATIONS): Promise<number> {
+  let applied = 0;
+  for (;;) {
+    const done = await withTransaction(pool, async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock($1, $2)', MIGRATION_LOCK);
+      await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
+      const { rows } = await client.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_migrations');
+      const current = rows[0].version ?? 0;
+      if (current > migrations.length) {
+        throw new Error(`database schema version ${current} is newer than this service (${migrations.length})`);
+      }
+      if (current === migrations.length) return true;
+      await client.query(migrations[current]);
+      await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [current + 1]);
+      return false;
+    });
+    if (done) return applied;
+    applied += 1;
+  }
+}

@@ -1,0 +1,167 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { issuePointsCode } from '../../qrCodes';
+import { DEMO_BENEFITS } from '../../seed';
+import { openPostgresRepository } from '../../storage/postgresRepository';
+import type { TemporaryDatabase } from '../../testing/temporaryDatabase';
+import { startServiceProcess, type ServiceProcess } from '../../testing/temporaryService';
+import { GOOD_PASSWORD, call, temporaryPasswordIn, uniqueEmail } from '../harness';
+import { freshDatabase } from '../testStore';
+
+jest.setTimeout(60_000);
+
+// Two service processes on one database, as behind a load balancer: every burst below sends
+// alternate requests to each, so a decision made in one process's memory would let both win.
+let database: TemporaryDatabase;
+let services: ServiceProcess[] = [];
+const outbox = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-outbox-'));
+
+beforeAll(async () => {
+  database = await freshDatabase();
+  // Started together on the empty database: both migrate and seed at the same moment.
+  const limits = { QUIMBEL_RATE_MAX_PER_IP: '100000', QUIMBEL_RATE_MAX_PER_IP_EMAIL: '100000', QUIMBEL_RATE_MAX_REGISTRATIONS_PER_IP: '100000' };
+  const env = { ...database.env, ...limits, QUIMBEL_OUTBOX: outbox };
+  services = await Promise.all([startServiceProcess({ env }), startServiceProcess({ env })]);
+});
+
+afterAll(async () => {
+  await Promise.all(services.map((service) => service.close()));
+  await database?.drop();
+  fs.rmSync(outbox, { recursive: true, force: true });
+});
+
+const via = (i: number) => services[i % 2].url;
+
+interface Account {
+  id: string;
+  email: string;
+  token: string;
+}
+
+async function account(i = 0): Promise<Account> {
+  const email = uniqueEmail('cross');
+  const registered = await call(via(i), 'POST', '/api/usuario', { nome: 'Ana Souza', email, senha: GOOD_PASSWORD, tipo: 'Cliente' });
+  expect(registered.status).toBe(201);
+  const signedIn = await call(via(i + 1), 'POST', '/api/usuario/login', { email, senha: GOOD_PASSWORD });
+  return { id: registered.body._id, email, token: signedIn.body.access_token };
+}
+
+const accounts = (n: number) => Promise.all(Array.from({ length: n }, (_, i) => account(i)));
+const statusCount = (answers: { status: number }[], status: number) => answers.filter((a) => a.status === status).length;
+
+it('migrates and seeds an empty database once when both processes start together', async () => {
+  const { token } = await account();
+  const [first, second] = await Promise.all([0, 1].map((i) => call(via(i), 'GET', '/api/beneficio', undefined, token)));
+  expect(first.body).toHaveLength(DEMO_BENEFITS.length);
+  expect(second.body).toEqual(first.body);
+});
+
+it('lets each of the last units of a benefit go exactly once', async () => {
+  const members = await accounts(10);
+  const list = (await call(via(0), 'GET', '/api/beneficio', undefined, members[0].token)).body as { _id: string; quantidade: number }[];
+  const benefit = list.find((b) => b.quantidade > 0 && b.quantidade <= 10)!;
+  // Every member read the same stock and asks for one unit of it at the same moment, on both processes.
+  for (let left = benefit.quantidade - 1; left >= 0; left--) {
+    const answers = await Promise.all(
+      members.map((m, i) => call(via(i), 'PUT', '/api/beneficio/resgate', { _id: benefit._id, quantidade: left }, m.token)),
+    );
+    expect([statusCount(answers, 200), statusCount(answers, 409)]).toEqual([1, members.length - 1]);
+  }
+  for (const i of [0, 1]) {
+    const after = (await call(via(i), 'GET', '/api/beneficio', undefined, members[0].token)).body as { _id: string; quantidade: number }[];
+    expect(after.find((b) => b._id === benefit._id)!.quantidade).toBe(0);
+    expect((await call(via(i), 'PUT', '/api/beneficio/resgate', { _id: benefit._id, quantidade: -1 }, members[0].token)).status).toBe(409);
+  }
+});
+
+/** A code as `npm run qr` issues it, recorded in the shared database. */
+async function issueCode(points: number): Promise<string> {
+  const repo = await openPostgresRepository({ url: database.env.QUIMBEL_DATABASE_URL, poolSize: 1, log: { error: () => {} } });
+  try {
+    return (await issuePointsCode(repo, points)).hash;
+  } finally {
+    await repo.close();
+  }
+}
+
+it.each([
+  ['a hash it did not issue', async () => () => 'one-code-for-all'],
+  [
+    'an issued hash in any spelling',
+    async () => {
+      const hash = await issueCode(40);
+      return (i: number) => [hash, hash.toUpperCase(), ` ${hash}`, `${hash.toUpperCase()}\t`][i % 4];
+    },
+  ],
+])('credits %s exactly once, whoever sends it to whichever process', async (_case, spellings) => {
+  const spelling = await spellings();
+  const members = await accounts(12);
+  const answers = await Promise.all(
+    members.map((m, i) => call(via(i), 'POST', '/api/hist/pontos', { idUser: m.id, points: 40, id: spelling(i) }, m.token)),
+  );
+  expect([statusCount(answers, 201), statusCount(answers, 409)]).toEqual([1, members.length - 1]);
+  const histories = await Promise.all(members.map((m, i) => call(via(i + 1), 'GET', `/api/hist/${m.id}`, undefined, m.token)));
+  expect(histories.flatMap((h) => h.body)).toHaveLength(1);
+});
+
+it('opens one session with a temporary password, however many sign-ins race for it', async () => {
+  const member = await account();
+  expect((await call(via(0), 'POST', '/api/usuario/forgot-password', { email: member.email })).status).toBe(200);
+  const temporary = temporaryPasswordIn(outbox, member.email);
+  const answers = await Promise.all(
+    Array.from({ length: 8 }, (_, i) => call(via(i), 'POST', '/api/usuario/login', { email: member.email, senha: temporary })),
+  );
+  expect([statusCount(answers, 200), statusCount(answers, 401)]).toEqual([1, 7]);
+});
+
+it('refuses a deleted member on the other process at once', async () => {
+  const member = await account();
+  const tokenOnOther = (await call(via(1), 'POST', '/api/usuario/login', { email: member.email, senha: GOOD_PASSWORD })).body.access_token;
+  await call(via(1), 'POST', '/api/hist/pontos', { idUser: member.id, points: 5, id: 'before-deletion' }, tokenOnOther);
+
+  expect((await call(via(0), 'DELETE', `/api/usuario/${member.id}`, undefined, member.token)).status).toBe(200);
+  for (const token of [member.token, tokenOnOther]) {
+    expect((await call(via(1), 'GET', '/api/usuario/me', undefined, token)).status).toBe(401);
+    expect((await call(via(1), 'GET', `/api/hist/${member.id}`, undefined, token)).status).toBe(401);
+  }
+  expect((await call(via(1), 'POST', '/api/usuario/login', { email: member.email, senha: GOOD_PASSWORD })).status).toBe(401);
+});
+
+it('loses no acknowledged write when one process is killed during a burst', async () => {
+  const member = await account();
+  const acknowledged: string[] = [];
+  const failedOnSurvivor: number[] = [];
+  let killed = false;
+  let stop = false;
+  const worker = async (w: number) => {
+    for (let i = 0; !stop; i++) {
+      const target = (w + i) % 2;
+      if (killed && target === 0) continue;
+      const hash = `burst-${w}-${i}`;
+      try {
+        const answer = await call(via(target), 'POST', '/api/hist/pontos', { idUser: member.id, points: 1, id: hash }, member.token);
+        if (answer.status === 201) acknowledged.push(hash);
+        else if (target === 1) failedOnSurvivor.push(answer.status);
+      } catch (error) {
+        if (target === 1) throw error;
+        // the killed process's connection died with it
+      }
+    }
+  };
+  const workers = Array.from({ length: 8 }, (_, w) => worker(w));
+  while (acknowledged.length < 150) await new Promise((r) => setTimeout(r, 5));
+  await services[0].kill();
+  killed = true;
+  const atKill = acknowledged.length;
+  while (acknowledged.length < atKill + 100) await new Promise((r) => setTimeout(r, 5));
+  stop = true;
+  await Promise.all(workers);
+
+  const history = (await call(via(1), 'GET', `/api/hist/${member.id}`, undefined, member.token)).body as { id: string }[];
+  const stored = new Set(history.map((entry) => entry.id));
+  expect(acknowledged.filter((hash) => !stored.has(hash))).toEqual([]);
+  expect(history).toHaveLength(stored.size);
+  expect(failedOnSurvivor).toEqual([]);
+});
