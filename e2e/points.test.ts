@@ -8,6 +8,7 @@ import { issuePointsCode, type IssuedCode } from '../server/qrCodes';
 import { openSqliteRepository } from '../server/storage/sqliteRepository';
 import { startAppServer, type AppServer } from './appServer';
 import { findChromium, launchChromium, NO_CHROMIUM } from './chromium';
+import { expectAccessible } from './axe';
 import { settle, shows } from './pageQueries';
 import { watchContext } from './pageWatch';
 import { writeQrVideo } from './qrVideo';
@@ -69,7 +70,7 @@ describeInBrowser('the member’s points journey on the web', () => {
   });
 
   async function openQrScanner(page: Page) {
-    await page.getByRole('tab', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
     await page.getByRole('button', { name: 'QR Code', exact: true }).click();
   }
 
@@ -108,6 +109,7 @@ describeInBrowser('the member’s points journey on the web', () => {
     await openQrScanner(page);
     await page.getByText('Você recebeu 50 pontos!').waitFor({ timeout: SCAN_TIMEOUT });
     expect(await shows(page, 'QR Code Escaneado')).toBe(true);
+    await expectAccessible(page, 'scanner with its result');
     const sinceScanner = requested.slice(firstLoad.length);
     expect(sinceScanner).toContain(`${server.url}/zxing_reader.wasm`);
     expect(sinceScanner.some((url) => url.endsWith('.js'))).toBe(true);
@@ -117,9 +119,11 @@ describeInBrowser('the member’s points journey on the web', () => {
     // The balance in the benefits header, and the credit under the current month.
     await tab(page, 'Troca');
     expect(await settle(() => shows(page, 'Seus Pontos: 50'), true)).toBe(true);
+    await expectAccessible(page, 'benefits');
     await tab(page, 'Histórico');
     const list = page.getByTestId('transaction-list');
     await list.getByText(currentMonth(), { exact: true }).waitFor();
+    await expectAccessible(page, 'history');
     expect(await page.getByTestId(`transaction-points-${code.hash}`).textContent()).toBe('+50 pts');
     expect(await page.getByTestId(`transaction-benefit-${code.hash}`).textContent()).toBe('Crédito de Pontos');
 
@@ -128,8 +132,10 @@ describeInBrowser('the member’s points journey on the web', () => {
     await page.getByRole('button', { name: 'Resgatar Muda de árvore nativa' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByText('Deseja resgatar: Muda de árvore nativa? Serão utilizados 30 pontos.').waitFor();
+    await expectAccessible(page, 'redemption question');
     await dialog.getByRole('button', { name: 'Resgatar' }).click();
     await page.getByText('Você resgatou: Muda de árvore nativa com sucesso!').waitFor();
+    await expectAccessible(page, 'redemption result');
     await page.getByRole('dialog').getByRole('button', { name: 'Ok' }).click();
     expect(await settle(() => shows(page, 'Seus Pontos: 20'), true)).toBe(true);
     await tab(page, 'Histórico');
@@ -141,6 +147,7 @@ describeInBrowser('the member’s points journey on the web', () => {
     await openQrScanner(page);
     await page.getByText('Os pontos deste QR Code já foram creditados.').waitFor({ timeout: SCAN_TIMEOUT });
     expect(await shows(page, 'QR Code já utilizado')).toBe(true);
+    await expectAccessible(page, 'refused code');
     await page.getByRole('button', { name: 'OK' }).click();
     expect(await api(server, 'GET', '/usuario/pontos', undefined, token)).toEqual([{ pontos: 20 }]);
 
