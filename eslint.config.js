@@ -1,6 +1,7 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const reactNativeA11y = require('eslint-plugin-react-native-a11y');
 
 const STORE_MESSAGE = 'Use keyValueStore from src/services.';
 
@@ -58,6 +59,16 @@ module.exports = defineConfig([
       'no-restricted-syntax': ['error', ...paperBarrel],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/services/endpoints.' }],
       'no-console': 'error',
+    },
+  },
+  {
+    // The plugin's basic and Android sets. Its hint rule is left off: it asks for a spoken hint
+    // beside every label, and the app's labels already say what a control does.
+    files: ['src/**/*.tsx'],
+    plugins: { 'react-native-a11y': reactNativeA11y },
+    rules: {
+      ...reactNativeA11y.configs.android.rules,
+      'react-native-a11y/has-accessibility-hint': 'off',
     },
   },
   {

@@ -32,11 +32,11 @@ export async function openApp(
   const watch = await watchContext(context);
   await beforeLoad?.(context);
   if (member) {
-    // The session as the app keeps it after a sign-in. Init scripts also run in the blank page a
-    // new tab starts on, which has no storage of its own.
+    // The session as the app keeps it after a sign-in, unless the page holds one already. Init
+    // scripts also run in the blank page a new tab starts on, which has no storage of its own.
     await context.addInitScript(
       ([origin, token, id]) => {
-        if (location.origin !== origin) return;
+        if (location.origin !== origin || localStorage.getItem('token')) return;
         localStorage.setItem('token', token);
         localStorage.setItem('user', id);
       },
@@ -45,7 +45,7 @@ export async function openApp(
   }
   const page = await context.newPage();
   await page.goto(url);
-  await page.getByRole('tab', { name: 'Menu' }).waitFor();
+  await menuButton(page).waitFor();
   return { context, page, watch };
 }
 
@@ -74,9 +74,12 @@ export async function openTab(page: Page, name: string): Promise<void> {
   await page.getByRole('tab', { name }).click();
 }
 
+/** "Menu", beside the tabs of the tab bar: it opens the drawer. */
+export const menuButton = (page: Page): Locator => page.getByRole('button', { name: 'Menu', exact: true });
+
 /** `entry`: the entry's name, or a pattern where a glyph is part of it. */
 export async function openFromDrawer(page: Page, entry: string | RegExp): Promise<void> {
-  await openTab(page, 'Menu');
+  await menuButton(page).click();
   await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
@@ -113,10 +116,6 @@ export async function redeem(page: Page, nome: string, pontos: number): Promise<
   await confirmation.getByRole('button', { name: 'Resgatar', exact: true }).click();
 }
 
-/** The aria-labels of the tab bar, joined: tells the visitors' bar from the members'. */
-export function tabNames(page: Page): Promise<string> {
-  return page.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')).join());
-}
-
+/** What `barItems` reads on each side. */
 export const MEMBER_TABS = 'Início,Troca,Histórico,Perfil,Menu';
 export const VISITOR_TABS = 'Início,Sobre,Menu';

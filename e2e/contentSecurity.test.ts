@@ -73,7 +73,7 @@ describeInBrowser('the content security policy of the web app', () => {
     watch = await watchContext(context);
     page = await context.newPage();
     await page.goto(server.url);
-    await page.getByRole('tab', { name: 'Menu' }).waitFor();
+    await page.getByRole('button', { name: 'Menu', exact: true }).waitFor();
   });
 
   afterEach(async () => {

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { IssuedCode } from '../server/qrCodes';
 import {
   answerDialog,
+  appDialog,
   dialogButton,
   dismissMessage,
   MEMBER_TABS,
@@ -11,17 +12,17 @@ import {
   openScanner,
   openSheet,
   openTab,
-  redeem,
   SCAN_TIMEOUT_MS,
+  menuButton,
   signIn,
   SIGN_IN_ENTRY,
-  tabNames,
   VISITOR_TABS,
   type AppWindow,
 } from './appDriver';
 import { startAppServer, type AppServer } from './appServer';
+import { expectAccessible } from './axe';
 import { chromiumForTests, launchChromium, launchChromiumWithCamera } from './chromium';
-import { backgroundAt, settle, shows } from './pageQueries';
+import { backgroundAt, barItems, focusedName, settle, shownPath, shows } from './pageQueries';
 import {
   balanceOf,
   callService,
@@ -51,6 +52,8 @@ interface Journeyer {
   changed: string;
   /** Points of the code the member scans. */
   pontos: number;
+  /** Whether axe looks at each screen state on the way (one member does; the screens are the same). */
+  audited: boolean;
 }
 
 const MARIA: Journeyer = {
@@ -60,6 +63,7 @@ const MARIA: Journeyer = {
   replacement: 'Nova#Senha1',
   changed: 'Trocada#2025',
   pontos: 50,
+  audited: true,
 };
 const JOAO: Journeyer = {
   nome: 'João Prado',
@@ -68,6 +72,7 @@ const JOAO: Journeyer = {
   replacement: 'Outra#Senha2',
   changed: 'Mudada#2026',
   pontos: 70,
+  audited: false,
 };
 
 /** Resolves once `parties` callers have arrived; a caller left waiting too long fails. */
@@ -95,11 +100,15 @@ const textStyle = (page: Page, text: string) =>
 
 describeInBrowser('members on the web', () => {
   let server: AppServer;
+  // For the windows that need no camera.
+  let plainBrowser: Browser;
   const browsers: Browser[] = [];
   const windows: AppWindow[] = [];
 
   beforeAll(async () => {
     server = await startAppServer();
+    plainBrowser = await launchChromium(executablePath);
+    browsers.push(plainBrowser);
   });
 
   afterAll(async () => {
@@ -109,8 +118,8 @@ describeInBrowser('members on the web', () => {
   });
 
   /** A visitor's window in a Chromium of the member's own, whose camera shows `code`. */
-  async function visitorWindow(code?: IssuedCode): Promise<AppWindow & { requested: string[] }> {
-    const browser = code ? await launchChromiumWithCamera(executablePath, code.payload) : await launchChromium(executablePath);
+  async function visitorWindow(code: IssuedCode): Promise<AppWindow & { requested: string[] }> {
+    const browser = await launchChromiumWithCamera(executablePath, code.payload);
     browsers.push(browser);
     const requested: string[] = [];
     const window = await openApp(browser, server.url, {
@@ -128,6 +137,7 @@ describeInBrowser('members on the web', () => {
   /** The whole app, as one member goes through it; `meet` waits for the other member. */
   async function journey(who: Journeyer, code: IssuedCode, other: { code: () => IssuedCode }, meet: () => Promise<void>) {
     const { page, watch, requested } = await visitorWindow(code);
+    const audit = (state: string) => (who.audited ? expectAccessible(page, state) : Promise.resolve());
 
     // Registration, in the sign-in screen's sheet.
     await openFromDrawer(page, SIGN_IN_ENTRY);
@@ -144,11 +154,11 @@ describeInBrowser('members on the web', () => {
     await page.getByLabel('Senha', { exact: true }).fill(who.senha);
     await page.getByRole('button', { name: 'Login' }).click();
     await dismissMessage(page, 'Login realizado com sucesso!');
-    expect(await settle(() => tabNames(page), MEMBER_TABS)).toBe(MEMBER_TABS);
-    await openTab(page, 'Menu');
+    expect(await settle(() => barItems(page), MEMBER_TABS)).toBe(MEMBER_TABS);
+    await menuButton(page).click();
     await page.getByRole('button', { name: 'Sair', exact: true }).click();
     await dialogButton(page, 'Confirmar').click();
-    expect(await settle(() => tabNames(page), VISITOR_TABS)).toBe(VISITOR_TABS);
+    expect(await settle(() => barItems(page), VISITOR_TABS)).toBe(VISITOR_TABS);
 
     // A temporary password through the outbox, and its replacement.
     await openFromDrawer(page, SIGN_IN_ENTRY);
@@ -164,6 +174,7 @@ describeInBrowser('members on the web', () => {
     await page.getByRole('button', { name: 'Login' }).click();
     await dismissMessage(page, 'Login com senha temporária. Você precisa criar uma nova senha.');
     expect(await settle(() => shows(page, `Olá, ${who.nome}`), true)).toBe(true);
+    await audit('replacement screen');
     await page.getByLabel('Nova Senha', { exact: true }).fill(who.replacement);
     await page.getByLabel('Confirmar Senha', { exact: true }).fill(who.replacement);
     await page.getByRole('button', { name: 'Salvar Nova Senha' }).click();
@@ -176,22 +187,30 @@ describeInBrowser('members on the web', () => {
     const beforeScanner = requested.length;
     expect(requested.some((url) => url.endsWith('/zxing_reader.wasm'))).toBe(false);
     await openScanner(page);
-    await answerDialog(page, `Você recebeu ${who.pontos} pontos!`, 'Cancelar', SCAN_TIMEOUT_MS);
+    await appDialog(page).filter({ hasText: `Você recebeu ${who.pontos} pontos!` }).waitFor({ timeout: SCAN_TIMEOUT_MS });
+    await audit('scanner with its result');
+    await answerDialog(page, `Você recebeu ${who.pontos} pontos!`, 'Cancelar');
     expect(requested.slice(beforeScanner)).toContain(`${server.url}/zxing_reader.wasm`);
 
     // The balance in the benefits header, and the credit under the current month.
     await openTab(page, 'Troca');
     expect(await settle(() => shows(page, `Seus Pontos: ${who.pontos}`), true)).toBe(true);
+    await audit('benefits');
     await openTab(page, 'Histórico');
     const list = page.getByTestId('transaction-list');
     await list.getByText(currentMonth(), { exact: true }).waitFor();
+    await audit('history');
     expect(await page.getByTestId(`transaction-points-${code.hash}`).textContent()).toBe(`+${who.pontos} pts`);
     expect(await page.getByTestId(`transaction-benefit-${code.hash}`).textContent()).toBe('Crédito de Pontos');
 
     // A redemption and its exchange.
     const left = who.pontos - BENEFIT.pontos;
     await openTab(page, 'Troca');
-    await redeem(page, BENEFIT.nome, BENEFIT.pontos);
+    await page.getByRole('button', { name: `Resgatar ${BENEFIT.nome}` }).click();
+    await audit('redemption question');
+    await dialogButton(page, 'Resgatar').click();
+    await appDialog(page).filter({ hasText: `Você resgatou: ${BENEFIT.nome} com sucesso!` }).waitFor();
+    await audit('redemption result');
     await answerDialog(page, `Você resgatou: ${BENEFIT.nome} com sucesso!`, 'Ok');
     expect(await settle(() => shows(page, `Seus Pontos: ${left}`), true)).toBe(true);
 
@@ -209,7 +228,8 @@ describeInBrowser('members on the web', () => {
     const again = await page.context().newPage();
     await again.goto(server.url);
     await openScanner(again);
-    await answerDialog(again, 'Os pontos deste QR Code já foram creditados.', 'OK', SCAN_TIMEOUT_MS);
+    await appDialog(again).filter({ hasText: 'Os pontos deste QR Code já foram creditados.' }).waitFor({ timeout: SCAN_TIMEOUT_MS });
+    if (who.audited) await expectAccessible(again, 'refused code');
     await again.close();
 
     // Dark and large: every screen follows.
@@ -219,8 +239,9 @@ describeInBrowser('members on the web', () => {
     expect(await page.getByRole('radio', { name: 'Escuro' }).getAttribute('aria-checked')).toBe('true');
     expect(await page.getByRole('radio', { name: 'Grande' }).getAttribute('aria-checked')).toBe('true');
     expect(await settle(() => backgroundAt(page, 5, 400), 'rgb(18, 18, 18)')).toBe('rgb(18, 18, 18)');
+    await audit('settings, dark and large');
     await page.getByRole('link', { name: 'Voltar para tela inicial' }).click();
-    await openTab(page, 'Menu');
+    await menuButton(page).click();
     expect(await settle(() => textStyle(page, 'Configurações'), 'rgb(255, 255, 255) 18px')).toBe('rgb(255, 255, 255) 18px');
     await page.getByRole('button', { name: 'Início', exact: true }).click();
     const tabs: [string, string, string][] = [
@@ -232,21 +253,43 @@ describeInBrowser('members on the web', () => {
     for (const [tab, text, style] of tabs) {
       await openTab(page, tab);
       expect([tab, await settle(() => textStyle(page, text), style)]).toEqual([tab, style]);
+      await audit(`${tab}, dark and large`);
     }
     // The profile's page stands on the dark background.
     expect(await settle(() => backgroundAt(page, 2, 420), 'rgb(18, 18, 18)')).toBe('rgb(18, 18, 18)');
 
     // The password changed from the profile, and a sign-in with it.
     expect(await settle(() => page.getByLabel('Nome', { exact: true }).inputValue(), who.nome)).toBe(who.nome);
+    expect(await page.getByLabel('E-mail', { exact: true }).inputValue()).toBe(who.email);
+    // The placeholder portrait comes from the service itself.
+    const portrait = page.locator('img[src$="/api/imagens/retrato-padrao.png"]');
+    await portrait.waitFor({ state: 'attached' });
+    expect(await settle(() => portrait.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), true)).toBe(true);
     await page.getByRole('button', { name: 'Alterar Senha' }).click();
-    await page.getByLabel('Senha Atual').fill(who.replacement);
-    await page.getByLabel('Nova Senha', { exact: true }).fill(who.changed);
-    await page.getByLabel('Confirmar Nova Senha').fill(who.changed);
+    await audit('password dialog');
+    // Escape cancels, as "Cancelar" does, and the focus is back on the button that opened it.
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Alterar Senha' }).waitFor({ state: 'detached' });
+    expect(await settle(() => focusedName(page), 'Alterar Senha')).toBe('Alterar Senha');
+    await page.getByRole('button', { name: 'Alterar Senha' }).click();
+    // The message box stands over the open dialog, where the member can read and close it.
     await page.getByRole('button', { name: 'Salvar' }).click();
+    expect(await settle(() => shows(page, 'Todos os campos são obrigatórios.'), true)).toBe(true);
+    await audit('message box over the password dialog');
+    await dismissMessage(page, 'Todos os campos são obrigatórios.');
+    // Return moves from field to field and saves from the last one.
+    await page.getByLabel('Senha Atual').fill(who.replacement);
+    await page.getByLabel('Senha Atual').press('Enter');
+    await page.keyboard.type(who.changed);
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(who.changed);
+    await page.keyboard.press('Enter');
+    await appDialog(page).filter({ hasText: 'Senha alterada com sucesso.' }).waitFor();
+    await audit('success dialog');
     await answerDialog(page, 'Senha alterada com sucesso.', 'OK');
     await page.getByRole('button', { name: 'Logout' }).click();
     await dialogButton(page, 'Sair').click();
-    expect(await settle(() => tabNames(page), VISITOR_TABS)).toBe(VISITOR_TABS);
+    expect(await settle(() => barItems(page), VISITOR_TABS)).toBe(VISITOR_TABS);
     await signIn(page, who.email, who.changed);
 
     // What the service holds: no claim pending, the balance the sum of the signed history.
@@ -263,14 +306,16 @@ describeInBrowser('members on the web', () => {
     // The account deleted after the points warning.
     await openTab(page, 'Perfil');
     await page.getByRole('link', { name: 'Apagar minha conta' }).click();
-    await answerDialog(
-      page,
-      `Você ainda possui ${left} pontos. Deseja trocar seus pontos por benefícios antes de apagar sua conta?`,
-      'Apagar Mesmo Assim',
-    );
+    const warning = `Você ainda possui ${left} pontos. Deseja trocar seus pontos por benefícios antes de apagar sua conta?`;
+    await appDialog(page).filter({ hasText: warning }).waitFor();
+    await audit('points warning');
+    await answerDialog(page, warning, 'Apagar Mesmo Assim');
     await dialogButton(page, 'Apagar').click();
+    await appDialog(page).filter({ hasText: 'Sua conta foi apagada com sucesso.' }).waitFor();
+    await audit('deletion done');
     await answerDialog(page, 'Sua conta foi apagada com sucesso.', 'OK');
     expect(await settle(() => shows(page, 'Esqueceu a senha?'), true)).toBe(true);
+    expect(shownPath(page)).toBe('/entrar');
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
     expect((await callService(server.url, 'POST', '/usuario/login', { email: who.email, senha: who.changed })).status).toBe(401);
 
@@ -290,19 +335,108 @@ describeInBrowser('members on the web', () => {
     expect(failures).toEqual([]);
   });
 
+  /** A window on `path` in which the member is signed in, as a sign-in leaves the browser's store. */
+  async function signedInWindow(email: string, password: string, path = '/'): Promise<AppWindow> {
+    const member = await signInMember(server.url, email, password);
+    const window = await openApp(plainBrowser, `${server.url}${path}`, { member });
+    windows.push(window);
+    return window;
+  }
+
+  it('walks Back, Forward and reload through the members’ screens; Escape keeps the session', async () => {
+    const email = 'davi.melo@exemplo.com.br';
+    await registerMember(server.url, { nome: 'Davi Melo', email, senha: 'Reciclar#2024' });
+    const { page, watch } = await signedInWindow(email, 'Reciclar#2024');
+    // The visitors' home is no page of a member's: the address becomes the members' home.
+    expect(await settle(async () => shownPath(page), '/inicio')).toBe('/inicio');
+    expect(await settle(() => shows(page, HOME_HEADING), true)).toBe(true);
+    await expectAccessible(page, 'members’ home');
+
+    await openTab(page, 'Perfil');
+    expect(await settle(() => shows(page, 'Perfil do Usuário'), true)).toBe(true);
+    expect(shownPath(page)).toBe('/perfil');
+    // The home tab stays behind the profile, out of reach of the keyboard and screen readers.
+    expect(await page.getByRole('button', { name: /Explorar App/ }).count()).toBe(0);
+
+    // The drawer routes have no tab bar: Back is the way out, Forward the way in again.
+    await openFromDrawer(page, 'Configurações');
+    expect(await settle(() => shows(page, 'Tamanho da Fonte'), true)).toBe(true);
+    expect(shownPath(page)).toBe('/configuracoes');
+    await page.goBack();
+    expect(await settle(() => shows(page, 'Perfil do Usuário'), true)).toBe(true);
+    expect(shownPath(page)).toBe('/perfil');
+    await menuButton(page).click();
+    await expectAccessible(page, 'members’ drawer');
+    await page.getByRole('button', { name: 'QR Code', exact: true }).click();
+    expect(await settle(async () => shownPath(page), '/qr-code')).toBe('/qr-code');
+    await page.goBack();
+    expect(await settle(() => shows(page, 'Perfil do Usuário'), true)).toBe(true);
+    await page.goForward();
+    expect(await settle(async () => shownPath(page), '/qr-code')).toBe('/qr-code');
+    await expectAccessible(page, 'QR code');
+
+    // A reload stays; a visitors' address is no page of a member's.
+    const exchangeShown = () => page.getByRole('tab', { name: 'Troca' }).getAttribute('aria-selected');
+    await page.goto(`${server.url}/troca`);
+    expect(await settle(exchangeShown, 'true', 10_000)).toBe('true');
+    await page.reload();
+    expect(await settle(exchangeShown, 'true', 10_000)).toBe('true');
+    expect(shownPath(page)).toBe('/troca');
+    await page.goto(`${server.url}/entrar`);
+    expect(await settle(() => shows(page, HOME_HEADING), true, 10_000)).toBe(true);
+    expect(shownPath(page)).toBe('/inicio');
+
+    // The sign-out question: Escape answers "Cancelar" and hands the focus back to "Sair".
+    await menuButton(page).click();
+    await page.getByRole('button', { name: 'Sair', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Sair do App' }).waitFor();
+    await expectAccessible(page, 'sign-out question');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'Sair do App' }).waitFor({ state: 'detached' });
+    expect(await settle(() => focusedName(page), 'Sair')).toBe('Sair');
+    expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
+    expect(watch.pageErrors).toEqual([]);
+  });
+
   it('a session on a temporary password stays on the replacement screen across a reload', async () => {
     const email = 'caio.reis@exemplo.com.br';
     await registerMember(server.url, { nome: 'Caio Reis', email, senha: 'Reciclar#2024' });
     expect((await callService(server.url, 'POST', '/usuario/forgot-password', { email })).status).toBe(200);
     const temporary = temporaryPasswordMailedTo(server.logLines, email);
 
-    const { page, watch } = await visitorWindow();
+    const window = await openApp(plainBrowser, server.url);
+    windows.push(window);
+    const { page, watch } = window;
     await signIn(page, email, temporary, 'Login com senha temporária. Você precisa criar uma nova senha.');
     expect(await settle(() => shows(page, 'Olá, Caio Reis'), true)).toBe(true);
+
+    expect(shownPath(page)).toBe('/redefinir-senha');
+    // The members' drawer lies under it, out of reach.
+    expect(await page.getByRole('tab').count()).toBe(0);
+    await expectAccessible(page, 'replacement screen');
 
     await page.reload();
     expect(await settle(() => shows(page, 'Olá, Caio Reis'), true, 10_000)).toBe(true);
     expect(await shows(page, HOME_HEADING)).toBe(false);
+
+    // Neither Back nor another address leaves it.
+    // Leaving while the screen is still asking the service must not end the session.
+    await page.goBack();
+    await page.goto(`${server.url}/perfil`);
+    expect(await settle(() => shows(page, 'Olá, Caio Reis'), true, 10_000)).toBe(true);
+    expect(shownPath(page)).toBe('/redefinir-senha');
+    await page.goBack();
+    expect(await settle(() => shows(page, 'Olá, Caio Reis'), true, 10_000)).toBe(true);
+    expect(await shows(page, HOME_HEADING)).toBe(false);
+
+    // Enter moves to the confirmation and saves from there; then the home tab follows.
+    await page.getByLabel('Nova Senha', { exact: true }).fill('Renovada#2025');
+    await page.getByLabel('Nova Senha', { exact: true }).press('Enter');
+    await page.keyboard.type('Renovada#2025');
+    await page.keyboard.press('Enter');
+    expect(await settle(() => shows(page, 'Senha alterada com sucesso!'), true)).toBe(true);
+    expect(await settle(() => shows(page, HOME_HEADING), true, 6000)).toBe(true);
+    expect(shownPath(page)).toBe('/inicio');
     expect(watch.pageErrors).toEqual([]);
   });
 });

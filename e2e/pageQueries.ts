@@ -40,3 +40,36 @@ export async function settle<T>(read: () => Promise<T>, expected: T, timeoutMs =
   }
   return value;
 }
+
+/** The tab bar's items as one text, in order: the tabs, then the "Menu" button. */
+export function barItems(page: Page): Promise<string> {
+  return page
+    .getByRole('navigation', { name: 'Navegação principal' })
+    .locator('[role="tab"], [role="button"]')
+    .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')).join());
+}
+
+/** The accessible name (or, failing that, the text) of the element that has the keyboard focus. */
+export function focusedName(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element || element === document.body) return null;
+    return (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+  });
+}
+
+/** The path of the address the browser shows. */
+export function shownPath(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/**
+ * Waits until nothing on the page is still sliding or fading (a dialog that comes or goes, the
+ * drawer); endless animations such as a spinner do not count.
+ */
+export async function atRest(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+

@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   AFTER_TIME_OUT_MS,
   answerDialog,
+  appDialog,
   dismissMessage,
   openApp,
   openFromDrawer,
@@ -16,6 +17,7 @@ import {
   type AppWindow,
 } from './appDriver';
 import { startAppServer, type AppServer } from './appServer';
+import { expectAccessible } from './axe';
 import { chromiumForTests, launchChromiumWithCamera } from './chromium';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
 import { settle, shows } from './pageQueries';
@@ -38,6 +40,7 @@ const MEMBER = { nome: 'Otávio Reis', email: 'otavio.reis@exemplo.com.br', senh
 const NEW_PASSWORD = 'Trocada#2025';
 const BENEFIT = { nome: 'Muda de árvore nativa', pontos: 30 };
 const NOT_CREDITED = 'Não foi possível creditar os pontos agora. Tente escanear novamente.';
+const REDEMPTION_FAILED = 'Ocorreu um erro ao resgatar o benefício. Tente novamente mais tarde.';
 
 describeInBrowser('the service stopped during a session and started again', () => {
   let service: AppServer;
@@ -86,12 +89,16 @@ describeInBrowser('the service stopped during a session and started again', () =
     await service.stop();
 
     await Promise.all([
-      answerDialog(scanner, NOT_CREDITED, 'OK', AFTER_TIME_OUT_MS).catch((error) => {
-        throw new Error(`scanner: ${error}`);
-      }),
+      (async () => {
+        // The notice stays until the service is back, so the next scan comes after it.
+        await appDialog(scanner).filter({ hasText: NOT_CREDITED }).waitFor({ timeout: AFTER_TIME_OUT_MS });
+        await expectAccessible(scanner, 'scanner: not credited');
+      })(),
       (async () => {
         // Another window of the same member, screen by screen.
         await openTab(member2, 'Histórico');
+        await member2.getByRole('alert').filter({ hasText: 'Não foi possível carregar o histórico. Tente novamente.' }).waitFor();
+        await expectAccessible(member2, 'history: not loaded');
         await dismissMessage(member2, 'Não foi possível carregar o histórico. Tente novamente.');
         expect(await settle(() => shows(member2, 'Nenhum histórico encontrado'), true)).toBe(true);
 
@@ -99,9 +106,13 @@ describeInBrowser('the service stopped during a session and started again', () =
         // The load fails quietly; the balance last read stays.
         expect(await settle(() => shows(member2, 'Seus Pontos: 100'), true)).toBe(true);
         await redeem(member2, BENEFIT.nome, BENEFIT.pontos);
-        await answerDialog(member2, 'Ocorreu um erro ao resgatar o benefício. Tente novamente mais tarde.', 'Ok');
+        await appDialog(member2).filter({ hasText: REDEMPTION_FAILED }).waitFor();
+        await expectAccessible(member2, 'redemption failed');
+        await answerDialog(member2, REDEMPTION_FAILED, 'Ok');
 
         await openTab(member2, 'Perfil');
+        await appDialog(member2).filter({ hasText: 'Não foi possível carregar os dados do perfil.' }).waitFor();
+        await expectAccessible(member2, 'profile: not loaded');
         await answerDialog(member2, 'Não foi possível carregar os dados do perfil.', 'OK');
         await member2.getByRole('button', { name: 'Alterar Senha' }).click();
         await member2.getByLabel('Senha Atual').fill(MEMBER.senha);
@@ -116,6 +127,7 @@ describeInBrowser('the service stopped during a session and started again', () =
         await visitor.getByRole('button', { name: 'Login' }).click();
         await dismissMessage(visitor, 'Erro de conexão com o servidor.');
         expect(await shows(visitor, 'Erro de conexão com o servidor.')).toBe(true);
+        await expectAccessible(visitor, 'sign-in: no answer');
 
         const registration = await openSheet(visitor, 'Não possui uma conta?');
         await registration.getByLabel('Nome Completo').fill('Lia Campos');
@@ -130,6 +142,7 @@ describeInBrowser('the service stopped during a session and started again', () =
         await forgotten.getByLabel('Email').fill(MEMBER.email);
         await forgotten.getByRole('button', { name: 'Enviar' }).click();
         await forgotten.getByText('Erro de conexão. Verifique sua internet e tente novamente.').first().waitFor();
+        await expectAccessible(visitor, 'forgotten password: no answer');
         await forgotten.getByRole('button', { name: 'Fechar' }).click();
       })(),
     ]);
@@ -139,6 +152,7 @@ describeInBrowser('the service stopped during a session and started again', () =
     proxy.target = service.url;
 
     // The code, still in view, is read again once the notice is closed, and its credit finished.
+    await answerDialog(scanner, NOT_CREDITED, 'OK');
     await answerDialog(scanner, 'Você recebeu 50 pontos!', 'Cancelar', AFTER_TIME_OUT_MS);
 
     await member2.getByRole('button', { name: 'Salvar' }).click();

@@ -2,7 +2,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { startAppServer, type AppServer } from './appServer';
 import { findChromium, launchChromium, NO_CHROMIUM } from './chromium';
-import { backgroundAt, settle, shows } from './pageQueries';
+import { expectAccessible } from './axe';
+import { atRest, backgroundAt, barItems, focusedName, settle, shownPath, shows } from './pageQueries';
 import { watchContext, type PageWatch } from './pageWatch';
 
 const executablePath = findChromium();
@@ -17,7 +18,6 @@ const VIEWPORT = { width: 390, height: 844 };
 const HOME_HEADING = 'Bem-vindo ao Quimbel';
 const ABOUT_HEADING = 'Nossa Missão';
 const splash = (page: Page) => page.getByTestId('loading-screen');
-const tabNames = (page: Page) => page.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
 
 describeInBrowser('the web app for a visitor', () => {
   let server: AppServer;
@@ -63,23 +63,27 @@ describeInBrowser('the web app for a visitor', () => {
   }
 
   async function home(page: Page): Promise<void> {
-    await page.getByRole('tab', { name: 'Menu' }).waitFor();
+    await page.getByRole('button', { name: 'Menu', exact: true }).waitFor();
   }
 
   it('shows the splash, then the home tab with the visitors\' bar', async () => {
     const page = await open();
     await splash(page).waitFor();
-    expect(await tabNames(page)).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('pt-BR');
+    // Whatever is built under the splash is hidden from screen readers.
+    expect(await page.getByRole('tab').count()).toBe(0);
     // The mark turns while the splash is up.
     const angle = () => page.getByTestId('logo-mark').evaluate((mark) => getComputedStyle(mark).transform);
     const before = await angle();
     await page.waitForTimeout(200);
     expect(await angle()).not.toBe(before);
+    await expectAccessible(page, 'splash');
 
     await home(page);
     expect(await splash(page).count()).toBe(0);
-    expect(await tabNames(page)).toEqual(['Início', 'Sobre', 'Menu']);
+    expect(await barItems(page)).toBe('Início,Sobre,Menu');
     expect(await settle(() => shows(page, HOME_HEADING), true)).toBe(true);
+    await expectAccessible(page, 'visitors’ home');
   });
 
   it('loads compressed, keeps hashed files for a year, and fetches only what the home tab shows', async () => {
@@ -104,22 +108,87 @@ describeInBrowser('the web app for a visitor', () => {
     await expect(page.getByRole('img', { name: 'Ícone de reciclagem de eletrônicos' }).count()).resolves.toBe(1);
   });
 
-  it('"Menu" opens the drawer with "Entrar"', async () => {
+  it('"Menu" opens the drawer with "Entrar" and without an exit control, which a page cannot offer', async () => {
     const page = await open();
     await home(page);
     expect(await shows(page, 'Entrar')).toBe(false);
 
-    await page.getByRole('tab', { name: 'Menu' }).click();
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
     expect(await settle(() => shows(page, 'Entrar'), true)).toBe(true);
+    expect(await page.getByText('Sair').count()).toBe(0);
+    await expectAccessible(page, 'visitors’ drawer');
+    // The overlay lies beside the panel, over the page.
+    await page.getByRole('button', { name: 'Fechar menu' }).click({ position: { x: 370, y: 400 } });
+    expect(await settle(() => shows(page, 'Entrar'), false)).toBe(false);
   });
 
-  it('"Sobre" switches the tab', async () => {
+  it('walks Back, Forward and reload through the visitors’ screens; an address lands where it belongs', async () => {
     const page = await open();
     await home(page);
+    expect(shownPath(page)).toBe('/');
 
     await page.getByRole('tab', { name: 'Sobre' }).click();
     expect(await settle(() => shows(page, ABOUT_HEADING), true)).toBe(true);
-    expect(await shows(page, HOME_HEADING)).toBe(false);
+    expect(shownPath(page)).toBe('/sobre');
+    await expectAccessible(page, 'about');
+
+    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await page.getByRole('button', { name: /Entrar$/ }).click();
+    expect(await settle(() => shows(page, 'Esqueceu a senha?'), true)).toBe(true);
+    expect(shownPath(page)).toBe('/entrar');
+    expect(await page.title()).toBe('Entrar · Quimbel');
+    await expectAccessible(page, 'sign-in');
+
+    await page.goBack();
+    expect(await settle(() => shows(page, ABOUT_HEADING), true)).toBe(true);
+    expect(shownPath(page)).toBe('/sobre');
+    await page.goBack();
+    expect(await settle(() => shows(page, HOME_HEADING), true)).toBe(true);
+    expect(shownPath(page)).toBe('/');
+    await page.goForward();
+    await page.goForward();
+    expect(await settle(() => shows(page, 'Esqueceu a senha?'), true)).toBe(true);
+    expect(shownPath(page)).toBe('/entrar');
+
+    await page.reload();
+    expect(await settle(() => shows(page, 'Esqueceu a senha?'), true, 10_000)).toBe(true);
+
+    // A members' address asks a visitor to sign in; an unknown one shows the home tab.
+    await page.goto(`${server.url}/perfil`);
+    expect(await settle(() => shows(page, 'Esqueceu a senha?'), true, 10_000)).toBe(true);
+    expect(await settle(async () => shownPath(page), '/entrar')).toBe('/entrar');
+    await page.goto(`${server.url}/nada`);
+    expect(await settle(() => shows(page, HOME_HEADING), true, 10_000)).toBe(true);
+  });
+
+  it('works from the keyboard: no hidden stops, arrows along the tabs and the pictures, Escape out of the drawer', async () => {
+    const page = await open();
+    await home(page);
+
+    // The closed drawer lies before the page in the document but takes no stop: the first is the carousel.
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('Imagens');
+    const pageShown = () => page.getByRole('region', { name: 'Imagens' }).evaluate((list) => Math.round(list.scrollLeft / list.clientWidth));
+    await page.keyboard.press('ArrowRight');
+    expect(await settle(pageShown, 1)).toBe(1);
+    await page.keyboard.press('ArrowLeft');
+    expect(await settle(pageShown, 0)).toBe(0);
+
+    // One stop for the tab list, arrows between its tabs, which show their screens.
+    await page.getByRole('tab', { name: 'Início' }).focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await settle(() => shows(page, ABOUT_HEADING), true)).toBe(true);
+    expect(await focusedName(page)).toBe('Sobre');
+    expect(await page.getByRole('tab', { name: 'Sobre' }).getAttribute('aria-selected')).toBe('true');
+    await page.keyboard.press('Tab');
+    expect(await focusedName(page)).toBe('Menu');
+
+    // The drawer takes the focus when it opens and gives it back when Escape closes it.
+    await page.keyboard.press('Enter');
+    expect(await settle(() => focusedName(page), 'Início')).toBe('Início');
+    await page.keyboard.press('Escape');
+    expect(await settle(() => shows(page, 'Entrar'), false)).toBe(false);
+    expect(await focusedName(page)).toBe('Menu');
   });
 
   // The splash stands on the palette's background, the home tab on its surface.
@@ -137,28 +206,58 @@ describeInBrowser('the web app for a visitor', () => {
     expect(await settle(() => backgroundAt(page, 2, 2), surface)).toBe(surface);
   });
 
-  it('registers through the login screen\'s sheet, signs in and gets the members\' bar', async () => {
-    const page = await open();
-    await home(page);
-    await page.getByRole('tab', { name: 'Menu' }).click();
-    await page.getByRole('button', { name: /Entrar$/ }).click();
+  /** Types into the focused field, then presses Enter. */
+  async function typeAndEnter(page: Page, text: string): Promise<void> {
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+  }
 
+  it('asks for a temporary password, registers and signs in with Enter alone, then gets the members’ bar', async () => {
+    const page = await open();
+    await page.goto(`${server.url}/entrar`);
+    await page.getByLabel('Email').waitFor();
+
+    // Forgotten password: Enter in its one field sends it.
+    await page.getByRole('link', { name: 'Esqueceu a senha?' }).click();
+    const forgot = page.getByRole('dialog', { name: 'Recuperar Senha' });
+    await forgot.getByLabel('Email').focus();
+    await typeAndEnter(page, 'ninguem@exemplo.com.br');
+    expect(await settle(() => forgot.getByText('Email não encontrado no sistema.').count(), 2)).toBe(2);
+    await expectAccessible(page, 'forgotten-password sheet with its result');
+    // Escape closes the sheet, as its close control does, and the focus is back on the link that opened it.
+    await page.keyboard.press('Escape');
+    await forgot.waitFor({ state: 'detached' });
+    expect(await settle(() => focusedName(page), 'Esqueceu a senha?')).toBe('Esqueceu a senha?');
+
+    // Registration: Enter moves from field to field without a message, and sends from the last.
     await page.getByRole('link', { name: 'Não possui uma conta?' }).click();
-    const sheet = page.getByRole('dialog');
-    await sheet.getByLabel('Nome Completo').fill('Ana Souza');
-    await sheet.getByLabel('Email').fill('ana.souza@exemplo.com.br');
-    await sheet.getByLabel('Senha', { exact: true }).fill('Reciclar#2024');
-    await sheet.getByRole('button', { name: 'Cadastrar' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Cadastro' });
+    await sheet.getByLabel('Nome Completo').focus();
+    await typeAndEnter(page, 'Ana Souza');
+    expect(await focusedName(page)).toBe('Email');
+    expect(await sheet.getByLabel('Email').getAttribute('type')).toBe('email');
+    await typeAndEnter(page, 'ana.souza@exemplo.com.br');
+    expect(await focusedName(page)).toBe('Senha');
+    expect(await sheet.getByText('A Senha é obrigatória').count()).toBe(0);
+    await expectAccessible(page, 'registration sheet');
+    await typeAndEnter(page, 'Reciclar#2024');
+    await expectAccessible(page, 'message box over the sheet');
     await dismiss(page, 'Cadastro realizado com sucesso!');
     await sheet.waitFor({ state: 'detached' });
 
-    await page.getByLabel('Email').fill('ana.souza@exemplo.com.br');
-    await page.getByLabel('Senha', { exact: true }).fill('Reciclar#2024');
-    await page.getByRole('button', { name: 'Login' }).click();
+    // Sign-in: Enter on an empty form shows the messages; typed in, it signs in.
+    await atRest(page);
+    await page.getByLabel('Email').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    expect(await settle(() => shows(page, 'O email é obrigatório'), true)).toBe(true);
+    await expectAccessible(page, 'sign-in with its messages');
+    await page.getByLabel('Email').focus();
+    await typeAndEnter(page, 'ana.souza@exemplo.com.br');
+    await typeAndEnter(page, 'Reciclar#2024');
     await dismiss(page, 'Login realizado com sucesso!');
 
-    expect(await settle(() => tabNames(page).then((names) => names.join()), 'Início,Troca,Histórico,Perfil,Menu')).toBe(
-      'Início,Troca,Histórico,Perfil,Menu',
-    );
+    expect(await settle(() => barItems(page), 'Início,Troca,Histórico,Perfil,Menu')).toBe('Início,Troca,Histórico,Perfil,Menu');
+    expect(shownPath(page)).toBe('/inicio');
   });
 });

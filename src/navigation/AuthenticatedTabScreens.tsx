@@ -5,14 +5,21 @@ import HistoryScreen from '../screens/HistoryScreen';
 import HomeScreen from '../screens/HomeScreen';
 import ProfileScreen from '../screens/ProfileScreen';
 import BottomNavigation from './BottomNavigation';
+import { webBackBehavior } from './linking';
 import type { AuthenticatedTabParamList } from './routes';
+import { screenLayout } from './ScreenFrame';
 
 const Tabs = createBottomTabNavigator<AuthenticatedTabParamList>();
 
 /** The members' tabs, drawn only by the app's own bar. */
 export default function AuthenticatedTabScreens() {
   return (
-    <Tabs.Navigator tabBar={(props) => <BottomNavigation {...props} />} screenOptions={{ headerShown: false }}>
+    <Tabs.Navigator
+      tabBar={(props) => <BottomNavigation {...props} />}
+      backBehavior={webBackBehavior}
+      screenLayout={screenLayout}
+      screenOptions={{ headerShown: false }}
+    >
       <Tabs.Screen name="HomeTab" component={HomeScreen} options={{ title: 'Início' }} />
       <Tabs.Screen name="BeneficiosTab" component={BenefitsScreen} options={{ title: 'Troca' }} />
       <Tabs.Screen name="HistoricoTab" component={HistoryScreen} options={{ title: 'Histórico' }} />

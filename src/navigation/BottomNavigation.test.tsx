@@ -8,7 +8,15 @@ import { requestRoute } from './requestRoute';
 beforeEach(clearStore);
 
 const bar = () => within(screen.getByTestId('bottom-navigation'));
-const labels = () => bar().getAllByRole('tab').map((item) => item.props.accessibilityLabel);
+// The route items are tabs; "Menu", which opens the drawer, is a button after them.
+const labels = () => [
+  ...bar()
+    .getAllByRole('tab')
+    .map((item) => item.props.accessibilityLabel),
+  ...bar()
+    .getAllByRole('button')
+    .map((item) => item.props.accessibilityLabel),
+];
 const activeLabels = () =>
   bar()
     .getAllByRole('tab')

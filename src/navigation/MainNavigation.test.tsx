@@ -91,6 +91,11 @@ describe('route requests', () => {
     expect(shownRoutePath()).toEqual(['ResetPassword']);
     expect(await screen.findByText('Olá, Ana')).toBeTruthy();
 
+    // Until the password is replaced, whatever shows the members' drawer leads back.
+    await request('Main', 'HomeTab');
+    expect(shownRoutePath()).toEqual(['ResetPassword']);
+
+    await act(() => sessionNow().passwordReplaced());
     await request('Main', 'HomeTab');
     expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'HomeTab']);
   });

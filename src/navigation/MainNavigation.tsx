@@ -5,6 +5,7 @@ import AuthenticatedDrawer from './AuthenticatedDrawer';
 import PublicDrawer from './PublicDrawer';
 import ResetPasswordRoute from './ResetPasswordRoute';
 import type { RootStackParamList } from './routes';
+import { screenLayout } from './ScreenFrame';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -22,7 +23,12 @@ export default function MainNavigation() {
       {isAuthenticated ? (
         <>
           <Stack.Screen name="AuthenticatedApp" component={AuthenticatedDrawer} />
-          <Stack.Screen name="ResetPassword" component={ResetPasswordRoute} options={{ gestureEnabled: false }} />
+          <Stack.Screen
+            name="ResetPassword"
+            component={ResetPasswordRoute}
+            options={{ gestureEnabled: false, title: 'Redefinir Senha' }}
+            layout={screenLayout}
+          />
         </>
       ) : (
         <Stack.Screen name="PublicApp" component={PublicDrawer} />

@@ -6,9 +6,11 @@ import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import { activeEntryBackground, drawerStyle } from './drawerStyle';
 import drawerGlyph from './drawerGlyph';
+import { webBackBehavior } from './linking';
 import PublicDrawerContent from './PublicDrawerContent';
 import PublicTabScreens from './PublicTabScreens';
 import type { PublicDrawerParamList } from './routes';
+import { drawerScreenLayout, drawerTabSetLayout } from './ScreenFrame';
 
 const Drawer = createDrawerNavigator<PublicDrawerParamList>();
 
@@ -21,8 +23,11 @@ export default function PublicDrawer() {
   return (
     <Drawer.Navigator
       drawerContent={(props) => <PublicDrawerContent {...props} />}
+      backBehavior={webBackBehavior}
+      screenLayout={drawerScreenLayout}
       screenOptions={{
         headerShown: false,
+        overlayAccessibilityLabel: 'Fechar menu',
         drawerStyle: drawerStyle(colors),
         drawerActiveTintColor: colors.primary,
         drawerInactiveTintColor: colors.text.primary,
@@ -31,7 +36,7 @@ export default function PublicDrawer() {
         drawerLabelStyle: { fontSize: fontSize.md, fontWeight: '500', fontFamily },
       }}
     >
-      <Drawer.Screen name="Main" component={PublicTabScreens} options={{ title: 'Início', drawerIcon: drawerGlyph('home') }} />
+      <Drawer.Screen name="Main" component={PublicTabScreens} options={{ title: 'Início', drawerIcon: drawerGlyph('home') }} layout={drawerTabSetLayout} />
       <Drawer.Screen name="Login" component={LoginScreen} options={{ title: 'Entrar', drawerIcon: drawerGlyph('login') }} />
     </Drawer.Navigator>
   );

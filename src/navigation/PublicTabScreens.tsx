@@ -3,14 +3,21 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import AboutScreen from '../screens/AboutScreen';
 import HomeScreen from '../screens/HomeScreen';
 import BottomNavigation from './BottomNavigation';
+import { webBackBehavior } from './linking';
 import type { PublicTabParamList } from './routes';
+import { screenLayout } from './ScreenFrame';
 
 const Tabs = createBottomTabNavigator<PublicTabParamList>();
 
 /** The visitors' tabs, drawn only by the app's own bar. */
 export default function PublicTabScreens() {
   return (
-    <Tabs.Navigator tabBar={(props) => <BottomNavigation {...props} />} screenOptions={{ headerShown: false }}>
+    <Tabs.Navigator
+      tabBar={(props) => <BottomNavigation {...props} />}
+      backBehavior={webBackBehavior}
+      screenLayout={screenLayout}
+      screenOptions={{ headerShown: false }}
+    >
       <Tabs.Screen name="HomeTab" component={HomeScreen} options={{ title: 'Início' }} />
       <Tabs.Screen name="SobreTab" component={AboutScreen} options={{ title: 'Sobre' }} />
     </Tabs.Navigator>

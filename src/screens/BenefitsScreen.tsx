@@ -13,6 +13,7 @@ import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import CustomAlert from '../views/CustomAlert';
 import Glyph from '../views/Glyph';
+import { webOnly } from '../views/webProps';
 
 /** The pause between hiding the confirmation and showing the redemption's result. */
 export const RESULT_DELAY_MS = 300;
@@ -149,7 +150,8 @@ export default function BenefitsScreen() {
   if (busy) {
     return (
       <View style={[styles.centred, { backgroundColor: colors.background }]}>
-        <ActivityIndicator size="large" color={colors.primary} />
+        {/* The text beside it says what the spinner shows. */}
+        <ActivityIndicator size="large" color={colors.primary} aria-hidden />
         <Text style={{ color: colors.text.primary, marginTop: 12 }}>Carregando...</Text>
       </View>
     );
@@ -176,7 +178,11 @@ export default function BenefitsScreen() {
           <Text style={[styles.empty, { color: colors.text.secondary }]}>Não há benefícios disponíveis no momento.</Text>
         }
         renderItem={({ item }) => (
+          // The whole card answers a tap; keyboards and screen readers reach the same action
+          // through its "Resgatar" button alone, not through a second stop around it.
           <Pressable
+            accessible={false}
+            {...webOnly({ tabIndex: -1 })}
             onPress={() => handleRedeemBenefit(item)}
             style={[styles.card, { backgroundColor: colors.surface, shadowColor: colors.shadow }]}
           >

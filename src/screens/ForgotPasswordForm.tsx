@@ -15,7 +15,9 @@ import { useBusyAction } from '../views/useBusyAction';
 import { forgotPasswordSchema } from '../validation/authSchemas';
 import type { FormValues } from '../validation/RuleSet';
 
-const fields: FormField[] = [{ name: 'email', label: 'Email', autoCapitalize: 'none', keyboardType: 'email-address' }];
+const fields: FormField[] = [
+  { name: 'email', label: 'Email', autoCapitalize: 'none', keyboardType: 'email-address', autoComplete: 'email' },
+];
 const initialValues = { email: '' };
 const SENT = 'Uma senha temporária foi enviada para seu email.';
 const FALLBACK = 'Erro ao processar sua solicitação. Tente novamente.';

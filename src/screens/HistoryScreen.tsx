@@ -82,7 +82,8 @@ export default function HistoryScreen() {
   if (loading) {
     return (
       <View style={[styles.centred, { backgroundColor: colors.background }]}>
-        <ActivityIndicator size="large" color={colors.primary} />
+        {/* The text beside it says what the spinner shows. */}
+        <ActivityIndicator size="large" color={colors.primary} aria-hidden />
         <Text style={{ color: colors.text.secondary, fontSize: fontSize.sm, marginTop: 12 }}>Carregando histórico...</Text>
       </View>
     );

@@ -24,8 +24,15 @@ import ForgotPasswordForm from './ForgotPasswordForm';
 import RegisterForm from './RegisterForm';
 
 const fields: FormField[] = [
-  { name: 'email', label: 'Email', placeholder: 'Insira seu email', autoCapitalize: 'none', keyboardType: 'email-address' },
-  { name: 'password', label: 'Senha', placeholder: 'Insira sua senha', secureTextEntry: true },
+  {
+    name: 'email',
+    label: 'Email',
+    placeholder: 'Insira seu email',
+    autoCapitalize: 'none',
+    keyboardType: 'email-address',
+    autoComplete: 'email',
+  },
+  { name: 'password', label: 'Senha', placeholder: 'Insira sua senha', secureTextEntry: true, autoComplete: 'current-password' },
 ];
 const initialValues = { email: '', password: '' };
 const CONNECTION_ERROR = 'Erro de conexão com o servidor.';
@@ -125,10 +132,10 @@ export default function LoginScreen() {
         </Pressable>
       </View>
 
-      <FormSheet visible={registerOpen} onClose={() => setRegisterOpen(false)}>
+      <FormSheet visible={registerOpen} title="Cadastro" onClose={() => setRegisterOpen(false)}>
         <RegisterForm onClose={() => setRegisterOpen(false)} />
       </FormSheet>
-      <FormSheet visible={forgotOpen} onClose={() => setForgotOpen(false)}>
+      <FormSheet visible={forgotOpen} title="Recuperar Senha" onClose={() => setForgotOpen(false)}>
         <ForgotPasswordForm onClose={() => setForgotOpen(false)} />
       </FormSheet>
     </ScrollView>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { putPassword } from '../services/endpoints';
@@ -9,6 +9,8 @@ import type { FontSizeScale } from '../state/fontPresets';
 import type { Theme } from '../state/themes';
 import { checkRuleSet } from '../validation/checkRuleSet';
 import { loginSchema } from '../validation/authSchemas';
+import { dialogName, useDialogLayer } from '../views/dialogLayers';
+import { keepFocusOnWebSubmit } from '../views/webProps';
 
 export interface PasswordModalProps {
   isVisible: boolean;
@@ -19,6 +21,7 @@ export interface PasswordModalProps {
 }
 
 const SAVE_FAILED = 'Erro ao atualizar a senha.';
+const nothing = () => {};
 const signInPasswordRules = loginSchema.filter((field) => field.name === 'password');
 
 /** Why the sign-in form would refuse this password; undefined when it would accept it. */
@@ -36,6 +39,9 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
+  const inputs = useRef<(TextInput | null)[]>([]);
+  // The back key leaves the dialog open; in a browser Escape cancels, as "Cancelar" does.
+  const { covered } = useDialogLayer(isVisible, onClose);
 
   // No busy state: each press that passes the checks sends its own request.
   const handleChangePassword = async () => {
@@ -69,8 +75,18 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
     { color: colors.text.primary, fontSize: fontSize.md, borderColor: colors.border, backgroundColor: colors.background },
   ];
   const labelStyle = [styles.buttonLabel, { color: colors.text.inverse, fontSize: fontSize.md }];
-  const field = (placeholder: string, value: string, onChangeText: (text: string) => void) => (
+  // Return moves to the next input; on the last one it saves, as "Salvar" does.
+  const field = (
+    index: number,
+    placeholder: string,
+    value: string,
+    onChangeText: (text: string) => void,
+    autoComplete: 'current-password' | 'new-password',
+  ) => (
     <TextInput
+      ref={(input) => {
+        inputs.current[index] = input;
+      }}
       accessibilityLabel={placeholder}
       placeholder={placeholder}
       placeholderTextColor={colors.text.secondary}
@@ -79,18 +95,29 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
       secureTextEntry
       autoCapitalize="none"
       autoCorrect={false}
+      autoComplete={autoComplete}
+      returnKeyType={index < 2 ? 'next' : 'done'}
+      submitBehavior={index < 2 ? 'submit' : 'blurAndSubmit'}
+      {...keepFocusOnWebSubmit}
+      onSubmitEditing={() => (index < 2 ? inputs.current[index + 1]?.focus() : void handleChangePassword())}
       style={inputStyle}
     />
   );
 
   return (
-    <Modal visible={isVisible} transparent animationType="slide" onRequestClose={() => {}}>
+    <Modal
+      visible={isVisible}
+      transparent
+      animationType="slide"
+      onRequestClose={nothing}
+      {...dialogName('Alterar Senha', covered)}
+    >
       <View style={styles.layer}>
         <View style={[styles.box, { backgroundColor: colors.surface }]}>
           <Text style={[styles.title, { color: colors.text.primary, fontSize: fontSize.lg }]}>Alterar Senha</Text>
-          {field('Senha Atual', currentPassword, setCurrentPassword)}
-          {field('Nova Senha', newPassword, setNewPassword)}
-          {field('Confirmar Nova Senha', confirmation, setConfirmation)}
+          {field(0, 'Senha Atual', currentPassword, setCurrentPassword, 'current-password')}
+          {field(1, 'Nova Senha', newPassword, setNewPassword, 'new-password')}
+          {field(2, 'Confirmar Nova Senha', confirmation, setConfirmation, 'new-password')}
           <View style={styles.buttons}>
             <Pressable
               accessibilityRole="button"

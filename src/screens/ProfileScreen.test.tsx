@@ -166,7 +166,7 @@ describe('account deletion', () => {
 
     await choose('OK');
     await waitFor(() => expect(shownRoutePath()).toEqual(['PublicApp', 'Login']));
-    expect(removalOrder()).toEqual(['token', 'token', 'must_reset', 'pending_claims', 'user']);
+    expect(removalOrder()).toEqual(['token', 'token', 'user_email', 'must_reset', 'pending_claims', 'user']);
     expect(await storedValue('user')).toBeNull();
   });
 
@@ -211,7 +211,7 @@ describe('sign-out', () => {
     expect(screen.getByText('Tem certeza que deseja sair da conta?')).toBeTruthy();
     await choose('Sair');
     await waitFor(() => expect(shownRoutePath()).toEqual(['PublicApp', 'Main', 'HomeTab']));
-    await waitFor(() => expect(removalOrder()).toEqual(['token', 'must_reset', 'pending_claims', 'user']));
+    await waitFor(() => expect(removalOrder()).toEqual(['token', 'user_email', 'must_reset', 'pending_claims', 'user']));
   });
 
   it('"Cancelar" only closes the confirmation', async () => {

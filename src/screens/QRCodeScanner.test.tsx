@@ -256,7 +256,8 @@ describe('payloads that are not points codes', () => {
       }),
       { numRuns: 150 },
     );
-  });
+    // 150 scans through the screen: about 2.5 s alone, more on a loaded machine.
+  }, 30_000);
 
   it('text that is not JSON is logged and nothing is shown', async () => {
     await openScanner(ledger(120));

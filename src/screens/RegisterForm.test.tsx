@@ -72,12 +72,27 @@ describe('RegisterForm', () => {
     expect(screen.getByLabelText('Nome Completo').props.value).toBe('Ana Souza');
   });
 
-  it('has no busy state: each press with valid values sends again', async () => {
+  it('a double press sends one registration and reports one result', async () => {
     const answers: (() => void)[] = [];
-    await openForm(() => new Promise((resolve) => answers.push(() => resolve({ status: 201, body: {} }))));
-    await press();
-    await press();
-    expect(service.calls('POST /usuario')).toHaveLength(2);
+    const onClose = await openForm(() => new Promise((resolve) => answers.push(() => resolve({ status: 201, body: {} }))));
+    // Both presses land before the disabled button is drawn.
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Cadastrar'));
+      fireEvent.press(screen.getByLabelText('Cadastrar'));
+    });
+    expect(service.calls('POST /usuario')).toHaveLength(1);
     await act(async () => answers.forEach((answer) => answer()));
+    expect(alert.mock.calls).toEqual([['Cadastro realizado com sucesso!']]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('the address is typed on an e-mail keyboard that changes nothing of it', async () => {
+    await openForm({ status: 201, body: {} });
+    expect(screen.getByLabelText('Email').props).toMatchObject({
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+      autoComplete: 'email',
+    });
   });
 });

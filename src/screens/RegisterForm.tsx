@@ -10,13 +10,15 @@ import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import AuthForm, { type FormField } from '../views/AuthForm';
 import FormButton from '../views/FormButton';
+import { useBusyAction } from '../views/useBusyAction';
 import { registerSchema } from '../validation/authSchemas';
 import type { FormValues } from '../validation/RuleSet';
 
+// An e-mail keyboard without correction, so that a phone cannot change the address typed.
 const fields: FormField[] = [
-  { name: 'name', label: 'Nome Completo' },
-  { name: 'email', label: 'Email' },
-  { name: 'password', label: 'Senha', secureTextEntry: true },
+  { name: 'name', label: 'Nome Completo', autoComplete: 'name' },
+  { name: 'email', label: 'Email', autoCapitalize: 'none', keyboardType: 'email-address', autoComplete: 'email' },
+  { name: 'password', label: 'Senha', secureTextEntry: true, autoComplete: 'new-password' },
 ];
 const initialValues = { name: '', email: '', password: '' };
 
@@ -43,13 +45,16 @@ export function registrationErrorText(failure: unknown): string {
   return `Erro desconhecido: ${asJson(failure)}`;
 }
 
-/** The registration sheet's content. Keeps no busy state: each valid press sends again. */
+/**
+ * The registration sheet's content. One registration runs at a time, so a double tap cannot
+ * report a success and then a refusal for the same account.
+ */
 export default function RegisterForm({ onClose }: { onClose: () => void }) {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
   const [isPasswordVisible, setPasswordVisible] = useState(false);
 
-  const handleRegister = async ({ name, email, password }: FormValues) => {
+  const { busy, run: handleRegister } = useBusyAction(async ({ name, email, password }: FormValues) => {
     const result = await postRegistration(name, email, password);
     if (result.ok) {
       showMessage('Cadastro realizado com sucesso!');
@@ -58,7 +63,7 @@ export default function RegisterForm({ onClose }: { onClose: () => void }) {
     }
     showTitledMessage('Erro no cadastro', registrationErrorText(result));
     log.error('Erro no cadastro:', result);
-  };
+  });
 
   return (
     <View>
@@ -70,7 +75,7 @@ export default function RegisterForm({ onClose }: { onClose: () => void }) {
         fields={fields}
         isPasswordVisible={isPasswordVisible}
         togglePasswordVisibility={() => setPasswordVisible((visible) => !visible)}
-        submitControl={(submit) => <FormButton label="Cadastrar" bold onPress={submit} />}
+        submitControl={(submit) => <FormButton label="Cadastrar" bold busy={busy} onPress={submit} />}
       />
       <Pressable accessibilityRole="link" onPress={onClose} style={styles.link}>
         <Text style={{ color: colors.primary, fontSize: fontSize.sm, textAlign: 'center' }}>Já tem uma conta? Faça login</Text>

@@ -7,6 +7,7 @@ import { getProfile, postResetPassword } from '../services/endpoints';
 import { bodyText, joinedErrorMessages } from '../services/errorBodies';
 import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
+import { pageIsLeaving } from '../services/pageUnload';
 import { profileFromAnswer } from '../services/profileAnswer';
 import { useAuth } from '../state/AuthProvider';
 import { useFontSettings } from '../state/FontSettingsProvider';
@@ -20,8 +21,14 @@ import { resetPasswordSchema } from '../validation/authSchemas';
 import type { FormValues } from '../validation/RuleSet';
 
 const fields: FormField[] = [
-  { name: 'password', label: 'Nova Senha', secureTextEntry: true, placeholder: 'Informe sua nova senha' },
-  { name: 'confirmPassword', label: 'Confirmar Senha', secureTextEntry: true, placeholder: 'Confirme sua nova senha' },
+  { name: 'password', label: 'Nova Senha', secureTextEntry: true, placeholder: 'Informe sua nova senha', autoComplete: 'new-password' },
+  {
+    name: 'confirmPassword',
+    label: 'Confirmar Senha',
+    secureTextEntry: true,
+    placeholder: 'Confirme sua nova senha',
+    autoComplete: 'new-password',
+  },
 ];
 const initialValues = { password: '', confirmPassword: '' };
 export const LEAVE_AFTER_MS = 2000;
@@ -71,6 +78,8 @@ export default function ResetPasswordScreen() {
         }
       } catch (failure) {
         log.error('Error getting user info:', failure);
+        // A reload cuts the check short; the reloaded page checks again.
+        if (pageIsLeaving()) return;
         await logout();
         requestRoute('Login');
       }

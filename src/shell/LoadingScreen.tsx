@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useTheme } from '../state/ThemeProvider';
 import Animation from '../views/Animation';
+import { webOnly } from '../views/webProps';
 
 interface LoadingScreenProps {
   /** Called once, in the animation frame that first draws the splash. */
@@ -11,7 +12,8 @@ interface LoadingScreenProps {
 
 /**
  * The splash: the turning logo mark centred on the theme's background, nothing else. It covers
- * the whole window, and whatever is being built underneath.
+ * the whole window, and whatever is being built underneath. For a browser's screen reader the
+ * page is busy and its one heading is the mark, named "Quimbel".
  */
 export default function LoadingScreen({ onFirstFrame }: LoadingScreenProps) {
   const { colors } = useTheme();
@@ -24,8 +26,14 @@ export default function LoadingScreen({ onFirstFrame }: LoadingScreenProps) {
   }, [onFirstFrame]);
 
   return (
-    <View testID="loading-screen" style={[styles.page, { backgroundColor: colors.background }]}>
-      <Animation />
+    <View
+      testID="loading-screen"
+      style={[styles.page, { backgroundColor: colors.background }]}
+      {...webOnly({ role: 'main', 'aria-busy': true })}
+    >
+      <View {...webOnly({ role: 'heading', 'aria-level': 1, 'aria-label': 'Quimbel' })}>
+        <Animation />
+      </View>
     </View>
   );
 }

@@ -2,20 +2,22 @@ import {
   DarkTheme,
   DefaultTheme,
   NavigationContainer,
+  type DocumentTitleOptions,
   type InitialState,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 
+import { REPLACEMENT_FIRST, webLinking } from '../navigation/linking';
 import MainNavigation from '../navigation/MainNavigation';
 import { navigationRef } from '../navigation/navigationRef';
 import { useAuth } from '../state/AuthProvider';
 import { useTheme } from '../state/ThemeProvider';
 import { darkTheme } from '../state/themes';
 
-// A session still on its temporary password opens on the replacement screen, laid above the
-// members' drawer as a sign-in lays it, so that leaving it for the home tab works the same.
-const REPLACEMENT_FIRST: InitialState = { index: 1, routes: [{ name: 'AuthenticatedApp' }, { name: 'ResetPassword' }] };
+const documentTitle: DocumentTitleOptions = {
+  formatter: (options) => (options?.title ? `${options.title} · Quimbel` : 'Quimbel'),
+};
 
 /**
  * The navigation frame, drawn once the stored session has been looked at (nothing is shown
@@ -25,13 +27,18 @@ const REPLACEMENT_FIRST: InitialState = { index: 1, routes: [{ name: 'Authentica
 export default function NavigationFrame() {
   const { isLoading, isAuthenticated, mustReset } = useAuth();
   if (isLoading) return null;
+  // A session still on its temporary password opens on the replacement screen, whatever the
+  // address: a given initial state wins over the address a web page was opened at.
   return <Frame initialState={isAuthenticated && mustReset ? REPLACEMENT_FIRST : undefined} />;
 }
 
 function Frame(props: { initialState: InitialState | undefined }) {
   // Read once: the first route belongs to the restored session, later changes are navigation.
-  // React Navigation prefers a given initial state to the address a web page was opened at.
   const [initialState] = useState(props.initialState);
+  const { isAuthenticated, mustReset } = useAuth();
+  // Addresses met later (Back and Forward to entries of an earlier page load) are judged by
+  // the session of that moment: React Navigation reads the newest options at each use.
+  const linking = useMemo(() => webLinking({ isAuthenticated, mustReset }), [isAuthenticated, mustReset]);
   const { colors } = useTheme();
   const theme = useMemo<NavigationTheme>(() => {
     const base = colors === darkTheme.colors ? DarkTheme : DefaultTheme;
@@ -49,7 +56,13 @@ function Frame(props: { initialState: InitialState | undefined }) {
   }, [colors]);
 
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} initialState={initialState}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={theme}
+      initialState={initialState}
+      linking={linking}
+      documentTitle={documentTitle}
+    >
       <MainNavigation />
     </NavigationContainer>
   );

@@ -110,4 +110,23 @@ describe('AuthForm', () => {
     expect(hidden()).toEqual([true, true]);
     expect(screen.getAllByLabelText('Mostrar senha')).toHaveLength(2);
   });
+
+  it('return on a field before the last moves on without marking anything; on the last it submits', async () => {
+    const { onSubmit, type } = await setup();
+    const returnIn = (label: string) => fireEvent(screen.getByLabelText(label), 'submitEditing');
+
+    type('Nova Senha', 'abc');
+    returnIn('Nova Senha');
+    expect(shownMessages()).toEqual([]);
+    expect(onSubmit).not.toHaveBeenCalled();
+
+    returnIn('Confirmar Senha');
+    expect(shownMessages()).toEqual(['A senha deve ter pelo menos 6 caracteres', 'Confirme sua senha']);
+
+    type('Nova Senha', 'Abc12!');
+    type('Confirmar Senha', 'Abc12!');
+    returnIn('Confirmar Senha');
+    expect(onSubmit).toHaveBeenCalledWith({ password: 'Abc12!', confirmPassword: 'Abc12!' });
+    expect(fields.map((field) => screen.getByLabelText(field.label).props.returnKeyType)).toEqual(['next', 'go']);
+  });
 });

@@ -1,5 +1,5 @@
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { useFontSettings } from '../state/FontSettingsProvider';
@@ -7,6 +7,7 @@ import { useTheme } from '../state/ThemeProvider';
 import { checkRuleSet, hasMessages } from '../validation/checkRuleSet';
 import type { FormValues, RuleSet } from '../validation/RuleSet';
 import Glyph from './Glyph';
+import { keepFocusOnWebSubmit } from './webProps';
 
 /** The description of one input of a form. */
 export interface FormField {
@@ -17,6 +18,8 @@ export interface FormField {
   secureTextEntry?: boolean;
   autoCapitalize?: 'none' | 'sentences' | 'words' | 'characters';
   keyboardType?: 'default' | 'email-address';
+  /** What the field holds, for the phone's and the browser's autofill and password managers. */
+  autoComplete?: 'name' | 'email' | 'current-password' | 'new-password';
 }
 
 interface AuthFormProps {
@@ -35,7 +38,11 @@ interface AuthFormProps {
 
 const MESSAGE_SIZE = 12;
 
-/** The form view of the account screens: captioned inputs checked against one rule set. */
+/**
+ * The form view of the account screens: captioned inputs checked against one rule set. Return
+ * (Enter in a browser) moves to the next input and, on the last one, submits as the caller's
+ * control does; moving on marks nothing touched.
+ */
 export default function AuthForm({
   initialValues,
   validationSchema,
@@ -51,6 +58,7 @@ export default function AuthForm({
   const [values, setValues] = useState<FormValues>(() => ({ ...initialValues }));
   // Every field is touched by the same submit and never otherwise, so one flag stands for all.
   const [touched, setTouched] = useState(false);
+  const inputs = useRef<(NativeTextInput | null)[]>([]);
   const messages = checkRuleSet(validationSchema, values);
 
   const submit = () => {
@@ -61,7 +69,10 @@ export default function AuthForm({
 
   return (
     <View>
-      {fields.map((field) => {
+      {fields.map((field, index) => {
+        const last = index === fields.length - 1;
+        // Addresses and passwords are typed exactly: no correction, no spelling marks.
+        const exact = field.keyboardType === 'email-address' || field.secureTextEntry === true;
         const message = touched ? messages[field.name] : undefined;
         const extra = errorMessages?.[field.name];
         const outline = message ? colors.error : colors.text.disabled;
@@ -69,6 +80,9 @@ export default function AuthForm({
           <View key={field.name} style={styles.field}>
             <Text style={[styles.caption, { color: colors.text.primary, fontSize: fontSize.sm }]}>{field.label}</Text>
             <TextInput
+              ref={(input: NativeTextInput | null) => {
+                inputs.current[index] = input;
+              }}
               mode="outlined"
               accessibilityLabel={field.label}
               testID={`${field.name}-input`}
@@ -82,6 +96,13 @@ export default function AuthForm({
               secureTextEntry={field.secureTextEntry === true && !isPasswordVisible}
               autoCapitalize={field.autoCapitalize ?? 'none'}
               keyboardType={field.keyboardType ?? 'default'}
+              autoComplete={field.autoComplete}
+              autoCorrect={!exact}
+              spellCheck={!exact}
+              returnKeyType={last ? 'go' : 'next'}
+              submitBehavior={last ? 'blurAndSubmit' : 'submit'}
+              {...keepFocusOnWebSubmit}
+              onSubmitEditing={() => (last ? submit() : inputs.current[index + 1]?.focus())}
               style={[styles.input, { backgroundColor: colors.surface }]}
               right={
                 field.secureTextEntry ? (

@@ -13,6 +13,7 @@ import {
 
 import { useNavigationShown } from '../shell/navigationShown';
 import { useTheme } from '../state/ThemeProvider';
+import { webOnly, type WebKeyEvent } from './webProps';
 
 export interface Slide {
   imageSrc: ImageSourcePropType;
@@ -41,6 +42,13 @@ export function dotInterpolation(index: number, pageWidth: number) {
 /** The page a tick scrolls to: the next one, or back to the first after the last. */
 export function nextPage(current: number, count: number): number {
   return current >= count - 1 ? 0 : current + 1;
+}
+
+/** The page an arrow key turns to, wrapping at both ends like the automatic advance. */
+function pageAfterKey(key: string, current: number, count: number): number | undefined {
+  if (key === 'ArrowRight') return nextPage(current, count);
+  if (key === 'ArrowLeft') return current <= 0 ? count - 1 : current - 1;
+  return undefined;
 }
 
 type ViewableChange = { viewableItems: ViewToken<Slide>[] };
@@ -114,6 +122,15 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
 
   const count = slides.length;
 
+  // In a browser the pages are one Tab stop, turned with the arrow keys; the element that
+  // takes the keys is the one that scrolls.
+  const onKeyDown = (event: WebKeyEvent) => {
+    const page = pageAfterKey(event.key, currentIndex, count);
+    if (page === undefined) return;
+    event.preventDefault();
+    event.currentTarget.scrollTo({ left: page * PAGE_WIDTH, behavior: 'smooth' });
+  };
+
   const renderDots = () =>
     slides.map((_, index) => {
       const { inputRange, size, opacity } = dotInterpolation(index, PAGE_WIDTH);
@@ -163,6 +180,13 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
         onScroll={onScroll}
         scrollEventThrottle={16}
         viewabilityConfigCallbackPairs={viewabilityConfigCallbackPairs}
+        {...webOnly({
+          tabIndex: 0,
+          role: 'region',
+          'aria-roledescription': 'carrossel',
+          'aria-label': 'Imagens',
+          onKeyDown,
+        })}
       />
       <AutoAdvance list={listRef} currentIndex={currentIndex} count={count} />
       <View style={styles.dots}>{renderDots()}</View>

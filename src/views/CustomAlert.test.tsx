@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import AppProviders from '../shell/AppProviders';
 import CustomAlert, { alertBoxWidth, type CustomAlertProps } from './CustomAlert';
@@ -58,4 +59,12 @@ describe('buttons', () => {
 it('nothing is drawn while not visible', () => {
   show({ visible: false });
   expect(screen.queryByText('Título')).toBeNull();
+});
+
+it('the back key (a modal\'s close request) does nothing', () => {
+  const onClose = jest.fn();
+  const onConfirm = jest.fn();
+  show({ onClose, onConfirm });
+  fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+  expect([onClose.mock.calls.length, onConfirm.mock.calls.length]).toEqual([0, 0]);
 });

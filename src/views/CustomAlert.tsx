@@ -4,6 +4,7 @@ import { Animated, Dimensions, Easing, Modal, Pressable, StyleSheet, Text, View,
 import { useFontFace } from '../state/fontFace';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
+import { dialogName, useDialogLayer } from './dialogLayers';
 
 /** The box width for a window width: 85 % of it, at most 320. */
 export function alertBoxWidth(windowWidth: number): number {
@@ -32,7 +33,12 @@ export interface CustomAlertProps {
   onClose?: () => void;
 }
 
-/** The app's modal dialog. The caller owns its visibility; it never hides itself. */
+const nothing = () => {};
+
+/**
+ * The app's modal dialog. The caller owns its visibility; it never hides itself. The back key
+ * does nothing; in a browser Escape does what the cancel button does, where there is one.
+ */
 export default function CustomAlert({
   visible,
   title,
@@ -63,9 +69,17 @@ export default function CustomAlert({
   const fill = confirmColor || colors.secondary;
   const outline = cancelColor || colors.secondary;
   const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.8, 1] });
+  const cancel = onCancel ?? onClose;
+  const { covered } = useDialogLayer(visible, showCancelButton ? cancel : undefined);
 
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="fade"
+      onRequestClose={nothing}
+      {...dialogName(title || message, covered)}
+    >
       <View style={styles.layer}>
         <Animated.View
           testID="custom-alert-box"
@@ -85,7 +99,7 @@ export default function CustomAlert({
             <View style={styles.row}>
               <Pressable
                 accessibilityRole="button"
-                onPress={onCancel ?? onClose}
+                onPress={cancel}
                 style={[styles.button, styles.cancel, { borderColor: outline }]}
               >
                 <Text style={[styles.cancelLabel, { color: outline, fontSize: fontSize.md, fontFamily }]}>{cancelText}</Text>

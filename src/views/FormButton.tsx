@@ -20,12 +20,16 @@ export default function FormButton({ label, onPress, busy = false, bold = false 
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ busy, disabled: busy }}
+      // The web build reads the aria form of the state.
+      aria-busy={busy}
+      aria-disabled={busy}
       disabled={busy}
       onPress={onPress}
       style={[styles.button, { backgroundColor: colors.primary }]}
     >
       {busy ? (
-        <ActivityIndicator color={colors.text.inverse} />
+        // The button itself says it is busy; the spinner adds nothing to read.
+        <ActivityIndicator color={colors.text.inverse} aria-hidden />
       ) : (
         <Text style={{ color: colors.text.inverse, fontSize: fontSize.md, fontWeight: bold ? 'bold' : 'normal' }}>{label}</Text>
       )}

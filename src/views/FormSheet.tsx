@@ -3,9 +3,12 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
+import { dialogName, useDialogLayer } from './dialogLayers';
 
 interface FormSheetProps {
   visible: boolean;
+  /** The sheet's name for screen readers: the title of the form inside. */
+  title: string;
   onClose: () => void;
   children: ReactNode;
 }
@@ -14,11 +17,13 @@ interface FormSheetProps {
  * A modal sheet sliding in from below over a dimmed layer. Its content exists only while it
  * is open, so each opening starts a fresh form.
  */
-export default function FormSheet({ visible, onClose, children }: FormSheetProps) {
+export default function FormSheet({ visible, title, onClose, children }: FormSheetProps) {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
+  // The back key and, in a browser, Escape close the sheet as its close control does.
+  const { covered } = useDialogLayer(visible, onClose);
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} {...dialogName(title, covered)}>
       <View style={styles.layer}>
         <View style={[styles.box, { backgroundColor: colors.background }]}>
           <Pressable

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { webMessageBoxes } from '../services/messageBox';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
+import { dialogName, useDialogLayer } from './dialogLayers';
 
 /**
  * The web's message boxes, drawn over the whole app. Showing one never waits, so the work
@@ -15,10 +16,19 @@ export default function MessageBoxHost() {
   const { fontSize } = useFontSettings();
   const boxes = useSyncExternalStore(webMessageBoxes.subscribe, webMessageBoxes.current, webMessageBoxes.current);
   const box = boxes[0];
+  // Escape closes the box as its OK does.
+  const { covered } = useDialogLayer(box !== undefined, box && (() => webMessageBoxes.dismiss(box.id)));
   if (!box) return null;
 
   return (
-    <Modal key={box.id} transparent visible animationType="none" onRequestClose={() => webMessageBoxes.dismiss(box.id)}>
+    <Modal
+      key={box.id}
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => webMessageBoxes.dismiss(box.id)}
+      {...dialogName(box.title ?? box.text, covered)}
+    >
       <View style={styles.layer} accessibilityViewIsModal>
         <View accessibilityRole="alert" style={[styles.box, { backgroundColor: colors.surface, shadowColor: colors.shadow }]}>
           {box.title !== undefined && (
