@@ -96,10 +96,6 @@ export class FaultProxy {
     this.rules.push({ skip: 0, times: 1, ...rule, seen: 0 });
   }
 
-  clearFaults(): void {
-    this.rules = [];
-  }
-
   /** Faults added that have not struck as many requests as they were meant to. */
   unspentFaults(): FaultRule[] {
     return this.rules.filter((rule) => rule.seen < rule.skip! + rule.times!).map(({ seen: _seen, ...rule }) => rule);
@@ -182,6 +178,10 @@ export class FaultProxy {
 
   private untilAbandoned(response: http.ServerResponse): Promise<void> {
     return new Promise((resolve) => {
+      if (response.socket === null || response.socket.destroyed) {
+        resolve();
+        return;
+      }
       const timer = setTimeout(resolve, HOLD_AT_MOST_MS);
       response.once('close', () => {
         clearTimeout(timer);

@@ -119,6 +119,8 @@ describeInBrowser('the service stopped during a session and started again', () =
         await member2.getByLabel('Nova Senha', { exact: true }).fill(NEW_PASSWORD);
         await member2.getByLabel('Confirmar Nova Senha').fill(NEW_PASSWORD);
         await member2.getByRole('button', { name: 'Salvar' }).click();
+        await member2.getByRole('alert').filter({ hasText: 'Erro ao atualizar a senha.' }).waitFor();
+        await expectAccessible(member2, 'password change: no answer');
         await dismissMessage(member2, 'Erro ao atualizar a senha.');
       })(),
       (async () => {
