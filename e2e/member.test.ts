@@ -98,24 +98,27 @@ const textStyle = (page: Page, text: string) =>
     .first()
     .evaluate((element) => `${getComputedStyle(element).color} ${getComputedStyle(element).fontSize}`);
 
+let server: AppServer;
+// For the windows that need no camera.
+let plainBrowser: Browser;
+const browsers: Browser[] = [];
+const windows: AppWindow[] = [];
+
+// At the top level: concurrent tests start right after the file's own beforeAll hooks.
+beforeAll(async () => {
+  if (!executablePath) return;
+  server = await startAppServer();
+  plainBrowser = await launchChromium(executablePath);
+  browsers.push(plainBrowser);
+});
+
+afterAll(async () => {
+  await Promise.all(windows.map(({ context }) => context.close()));
+  await Promise.all(browsers.map((browser) => browser.close()));
+  await server?.close();
+});
+
 describeInBrowser('members on the web', () => {
-  let server: AppServer;
-  // For the windows that need no camera.
-  let plainBrowser: Browser;
-  const browsers: Browser[] = [];
-  const windows: AppWindow[] = [];
-
-  beforeAll(async () => {
-    server = await startAppServer();
-    plainBrowser = await launchChromium(executablePath);
-    browsers.push(plainBrowser);
-  });
-
-  afterAll(async () => {
-    await Promise.all(windows.map(({ context }) => context.close()));
-    await Promise.all(browsers.map((browser) => browser.close()));
-    await server?.close();
-  });
 
   /** A visitor's window in a Chromium of the member's own, whose camera shows `code`. */
   async function visitorWindow(code: IssuedCode): Promise<AppWindow & { requested: string[] }> {
@@ -324,7 +327,7 @@ describeInBrowser('members on the web', () => {
     expect(watch.violations).toEqual([]);
   }
 
-  it('two members side by side, each through the whole app, neither seeing the other’s points or history', async () => {
+  it.concurrent('two members side by side, each through the whole app, neither seeing the other’s points or history', async () => {
     const [maria, joao] = await Promise.all([issueCode(server.dbFile, MARIA.pontos), issueCode(server.dbFile, JOAO.pontos)]);
     const meet = meetingPoint(2);
     const journeys = await Promise.allSettled([
@@ -343,7 +346,7 @@ describeInBrowser('members on the web', () => {
     return window;
   }
 
-  it('walks Back, Forward and reload through the members’ screens; Escape keeps the session', async () => {
+  it.concurrent('walks Back, Forward and reload through the members’ screens; Escape keeps the session', async () => {
     const email = 'davi.melo@exemplo.com.br';
     await registerMember(server.url, { nome: 'Davi Melo', email, senha: 'Reciclar#2024' });
     const { page, watch } = await signedInWindow(email, 'Reciclar#2024');
@@ -398,7 +401,7 @@ describeInBrowser('members on the web', () => {
     expect(watch.pageErrors).toEqual([]);
   });
 
-  it('a session on a temporary password stays on the replacement screen across a reload', async () => {
+  it.concurrent('a session on a temporary password stays on the replacement screen across a reload', async () => {
     const email = 'caio.reis@exemplo.com.br';
     await registerMember(server.url, { nome: 'Caio Reis', email, senha: 'Reciclar#2024' });
     expect((await callService(server.url, 'POST', '/usuario/forgot-password', { email })).status).toBe(200);
