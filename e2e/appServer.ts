@@ -2,10 +2,15 @@ import { startTemporaryService } from '../server/testing/temporaryService';
 import { WEB_DIR } from './webDir';
 
 export interface AppServer {
-  url: string;
+  /** The service's origin; a new one after `start`. */
+  readonly url: string;
   /** The service's SQLite file, for tests that act as an operator (issuing points codes). */
   dbFile: string;
   logLines: string[];
+  /** Stops the service, keeping its database. */
+  stop(): Promise<void>;
+  /** Starts the stopped service again on the same database, on a new port. */
+  start(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -15,5 +20,16 @@ export async function startAppServer(): Promise<AppServer> {
     // Every browser test registers from the same loopback address.
     env: { QUIMBEL_STATIC_DIR: WEB_DIR, QUIMBEL_RATE_MAX_REGISTRATIONS_PER_IP: '1000' },
   });
-  return { url: service.url, dbFile: service.config.dbFile, logLines: service.logLines, close: () => service.close() };
+  return {
+    get url() {
+      return service.url;
+    },
+    dbFile: service.config.dbFile,
+    logLines: service.logLines,
+    stop: () => service.stop(),
+    start: async () => {
+      await service.start();
+    },
+    close: () => service.close(),
+  };
 }

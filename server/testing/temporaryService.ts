@@ -49,7 +49,8 @@ abstract class ServiceInFolder {
   }
 
   abstract start(): Promise<this>;
-  protected abstract stop(): Promise<void>;
+  /** Stops the service; the folder and the database stay, so `start` can follow. */
+  abstract stop(): Promise<void>;
 
   get database(): TemporaryDatabase | undefined {
     return this.settings.database;
@@ -94,7 +95,7 @@ export class TemporaryService extends ServiceInFolder {
     return this;
   }
 
-  protected async stop(): Promise<void> {
+  async stop(): Promise<void> {
     await this.app.close();
   }
 }
@@ -168,7 +169,7 @@ export class ServiceProcess extends ServiceInFolder {
     if (this.process) await endProgram(this.process, 'SIGKILL');
   }
 
-  protected async stop(): Promise<void> {
+  async stop(): Promise<void> {
     if (this.process) await endProgram(this.process, 'SIGTERM');
   }
 }

@@ -25,18 +25,37 @@ async function stockNow(token: string, id: string): Promise<number | undefined> 
 
 type StockResult = 'taken' | 'sold-out' | 'failed';
 
-/** Takes one unit. An outcome that is not known is read back, never sent again. */
+/** How often a unit is asked for when the stock keeps changing under the request. */
+const STOCK_ATTEMPTS = 3;
+
+/**
+ * Takes one unit. An outcome that is not known is read back, never sent again. A stock that
+ * changed since the list was loaded (409: someone else redeemed, or an earlier write of this
+ * phone landed late) is read again, and while units remain the unit is taken from that stock.
+ */
 async function takeOneUnit(token: string, benefit: Benefit): Promise<StockResult> {
-  const newStock = benefit.quantidade - 1;
-  const answer = await putBenefitStock(token, benefit._id, newStock);
-  if (answer.ok) return 'taken';
-  if (answer.kind === 'answer' && answer.status === 409) return 'sold-out';
-  log.error(FAILURE, answer);
-  if (!outcomeUnknown(answer)) return 'failed';
-  const after = await stockNow(token, benefit._id);
-  if (after === newStock) return 'taken';
-  log.error(FAILURE, `estoque de ${benefit._id} incerto: lido ${String(after)}, enviado ${newStock}`);
-  return 'failed';
+  let stock = benefit.quantidade;
+  for (let attempt = 1; ; attempt += 1) {
+    const newStock = stock - 1;
+    const answer = await putBenefitStock(token, benefit._id, newStock);
+    if (answer.ok) return 'taken';
+    if (answer.kind === 'answer' && answer.status === 409) {
+      const now = await stockNow(token, benefit._id);
+      if (now !== undefined && now <= 0) return 'sold-out';
+      if (now === undefined || attempt === STOCK_ATTEMPTS) {
+        log.error(FAILURE, `estoque de ${benefit._id} mudou: lido ${String(now)}`);
+        return 'failed';
+      }
+      stock = now;
+      continue;
+    }
+    log.error(FAILURE, answer);
+    if (!outcomeUnknown(answer)) return 'failed';
+    const after = await stockNow(token, benefit._id);
+    if (after === newStock) return 'taken';
+    log.error(FAILURE, `estoque de ${benefit._id} incerto: lido ${String(after)}, enviado ${newStock}`);
+    return 'failed';
+  }
 }
 
 /**

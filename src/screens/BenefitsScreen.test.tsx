@@ -176,10 +176,25 @@ describe('a redemption', () => {
     await waitFor(() => expect(screen.queryByText(ticket.nome)).toBeNull());
   });
 
-  it('a unit taken by someone else first (409) charges nothing and reloads the list', async () => {
+  it('a stock changed since the list was loaded (409): the unit is taken from the stock read again', async () => {
     const { state, routes } = shop(100);
     await openBenefits(routes);
     state.catalogue[0].quantidade = 3;
+    await redeem(tree);
+    await press('Resgatar');
+
+    expect(writes().slice(0, 3)).toEqual([
+      ['PUT /beneficio/resgate', { _id: 'b1', quantidade: 4 }],
+      ['PUT /beneficio/resgate', { _id: 'b1', quantidade: 2 }],
+      ['PUT /usuario/pontos', { pontos: 70 }],
+    ]);
+    expect(await screen.findByText('Resgate Concluído')).toBeTruthy();
+  });
+
+  it('the last unit taken by someone else first charges nothing and reloads the list', async () => {
+    const { state, routes } = shop(100);
+    await openBenefits(routes);
+    state.catalogue[0].quantidade = 0;
     await redeem(tree);
     await press('Resgatar');
 
@@ -187,7 +202,18 @@ describe('a redemption', () => {
     expect(state.balance).toBe(100);
     expect(screen.getByText('Benefício indisponível')).toBeTruthy();
     expect(screen.getByText('Este benefício acabou de se esgotar.')).toBeTruthy();
-    expect(screen.getByText('Disponíveis: 3')).toBeTruthy();
+    expect(screen.queryByText('Disponíveis: 5')).toBeNull();
+  });
+
+  it('a stock that keeps changing under the request is given up after three tries', async () => {
+    const { state, routes } = shop(100, undefined, { 'PUT /beneficio/resgate': { status: 409, body: { msg: 'O estoque mudou' } } });
+    await openBenefits(routes);
+    await redeem(tree);
+    await press('Resgatar');
+
+    expect(service.calls('PUT /beneficio/resgate')).toHaveLength(3);
+    expect(state.balance).toBe(100);
+    expect(screen.getByText('Erro no Resgate')).toBeTruthy();
   });
 
   it('a balance raised elsewhere since the screen loaded is charged from the new value', async () => {

@@ -1,0 +1,182 @@
+import { randomBytes } from 'node:crypto';
+
+import type { Browser, Page } from 'playwright-core';
+
+import {
+  AFTER_TIME_OUT_MS,
+  answerDialog,
+  appDialog,
+  dismissMessage,
+  openApp,
+  openFromDrawer,
+  openScanner,
+  openSheet,
+  openTab,
+  redeem,
+  SIGN_IN_ENTRY,
+  type AppWindow,
+} from './appDriver';
+import { startAppServer, type AppServer } from './appServer';
+import { expectAccessible } from './axe';
+import { chromiumForTests, launchChromiumWithCamera } from './chromium';
+import { startFaultProxy, type FaultProxy } from './faultProxy';
+import { settle, shows } from './pageQueries';
+import {
+  balanceOf,
+  creditThroughService,
+  historyOf,
+  issueCode,
+  registerMember,
+  signedTotal,
+  signInMember,
+  type SignedInMember,
+} from './serviceClient';
+
+const { executablePath, describeInBrowser } = chromiumForTests();
+
+jest.setTimeout(180_000);
+
+const MEMBER = { nome: 'Otávio Reis', email: 'otavio.reis@exemplo.com.br', senha: 'Reciclar#2024' };
+const NEW_PASSWORD = 'Trocada#2025';
+const BENEFIT = { nome: 'Muda de árvore nativa', pontos: 30 };
+const NOT_CREDITED = 'Não foi possível creditar os pontos agora. Tente escanear novamente.';
+const REDEMPTION_FAILED = 'Ocorreu um erro ao resgatar o benefício. Tente novamente mais tarde.';
+
+describeInBrowser('the service stopped during a session and started again', () => {
+  let service: AppServer;
+  let proxy: FaultProxy;
+  let browser: Browser;
+  let member: SignedInMember;
+  const windows: AppWindow[] = [];
+
+  beforeAll(async () => {
+    service = await startAppServer();
+    proxy = await startFaultProxy(service.url);
+    const code = await issueCode(service.dbFile, 50);
+    browser = await launchChromiumWithCamera(executablePath, code.payload);
+    await registerMember(service.url, MEMBER);
+    member = await signInMember(service.url, MEMBER.email, MEMBER.senha);
+    await creditThroughService(service.url, member, 100, randomBytes(16).toString('hex'));
+  });
+
+  afterAll(async () => {
+    await Promise.all(windows.map(({ context }) => context.close()));
+    await browser?.close();
+    await proxy?.close();
+    await service?.close();
+  });
+
+  async function open(options: Parameters<typeof openApp>[2] = {}): Promise<Page> {
+    const window = await openApp(browser, proxy.url, options);
+    windows.push(window);
+    return window.page;
+  }
+
+  it('shows each screen’s failure while it is down, loses nothing, and works again without a reload', async () => {
+    const [scanner, member2, visitor] = await Promise.all([
+      open({ member, permissions: ['camera'] }),
+      open({ member }),
+      open(),
+    ]);
+    await openTab(member2, 'Troca');
+    expect(await settle(() => shows(member2, 'Seus Pontos: 100'), true)).toBe(true);
+    await openFromDrawer(visitor, SIGN_IN_ENTRY);
+
+    // The service goes down while a credit is on its way: the claim never reaches it.
+    proxy.fault({ method: 'POST', path: '/api/hist/pontos', mode: 'hold' });
+    await openScanner(scanner);
+    expect(await settle(async () => proxy.requestsTo('POST', '/api/hist/pontos').length, 1, 30_000)).toBe(1);
+    await service.stop();
+
+    await Promise.all([
+      (async () => {
+        // The notice stays until the service is back, so the next scan comes after it.
+        await appDialog(scanner).filter({ hasText: NOT_CREDITED }).waitFor({ timeout: AFTER_TIME_OUT_MS });
+        await expectAccessible(scanner, 'scanner: not credited');
+      })(),
+      (async () => {
+        // Another window of the same member, screen by screen.
+        await openTab(member2, 'Histórico');
+        await member2.getByRole('alert').filter({ hasText: 'Não foi possível carregar o histórico. Tente novamente.' }).waitFor();
+        await expectAccessible(member2, 'history: not loaded');
+        await dismissMessage(member2, 'Não foi possível carregar o histórico. Tente novamente.');
+        expect(await settle(() => shows(member2, 'Nenhum histórico encontrado'), true)).toBe(true);
+
+        await openTab(member2, 'Troca');
+        // The load fails quietly; the balance last read stays.
+        expect(await settle(() => shows(member2, 'Seus Pontos: 100'), true)).toBe(true);
+        await redeem(member2, BENEFIT.nome, BENEFIT.pontos);
+        await appDialog(member2).filter({ hasText: REDEMPTION_FAILED }).waitFor();
+        await expectAccessible(member2, 'redemption failed');
+        await answerDialog(member2, REDEMPTION_FAILED, 'Ok');
+
+        await openTab(member2, 'Perfil');
+        await appDialog(member2).filter({ hasText: 'Não foi possível carregar os dados do perfil.' }).waitFor();
+        await expectAccessible(member2, 'profile: not loaded');
+        await answerDialog(member2, 'Não foi possível carregar os dados do perfil.', 'OK');
+        await member2.getByRole('button', { name: 'Alterar Senha' }).click();
+        await member2.getByLabel('Senha Atual').fill(MEMBER.senha);
+        await member2.getByLabel('Nova Senha', { exact: true }).fill(NEW_PASSWORD);
+        await member2.getByLabel('Confirmar Nova Senha').fill(NEW_PASSWORD);
+        await member2.getByRole('button', { name: 'Salvar' }).click();
+        await member2.getByRole('alert').filter({ hasText: 'Erro ao atualizar a senha.' }).waitFor();
+        await expectAccessible(member2, 'password change: no answer');
+        await dismissMessage(member2, 'Erro ao atualizar a senha.');
+      })(),
+      (async () => {
+        await visitor.getByLabel('Email').fill(MEMBER.email);
+        await visitor.getByLabel('Senha', { exact: true }).fill(MEMBER.senha);
+        await visitor.getByRole('button', { name: 'Login' }).click();
+        await dismissMessage(visitor, 'Erro de conexão com o servidor.');
+        expect(await shows(visitor, 'Erro de conexão com o servidor.')).toBe(true);
+        await expectAccessible(visitor, 'sign-in: no answer');
+
+        const registration = await openSheet(visitor, 'Não possui uma conta?');
+        await registration.getByLabel('Nome Completo').fill('Lia Campos');
+        await registration.getByLabel('Email').fill('lia.campos@exemplo.com.br');
+        await registration.getByLabel('Senha', { exact: true }).fill(MEMBER.senha);
+        await registration.getByRole('button', { name: 'Cadastrar' }).click();
+        await dismissMessage(visitor, 'Sem resposta do servidor. Verifique sua conexão ou se o backend está online.');
+        await registration.getByRole('button', { name: 'Fechar' }).click();
+        await registration.waitFor({ state: 'detached' });
+
+        const forgotten = await openSheet(visitor, 'Esqueceu a senha?');
+        await forgotten.getByLabel('Email').fill(MEMBER.email);
+        await forgotten.getByRole('button', { name: 'Enviar' }).click();
+        await forgotten.getByText('Erro de conexão. Verifique sua internet e tente novamente.').first().waitFor();
+        await expectAccessible(visitor, 'forgotten password: no answer');
+        await forgotten.getByRole('button', { name: 'Fechar' }).click();
+      })(),
+    ]);
+
+    // Back, on the same database: every next action succeeds, in the windows as they are.
+    await service.start();
+    proxy.target = service.url;
+
+    // The code, still in view, is read again once the notice is closed, and its credit finished.
+    await answerDialog(scanner, NOT_CREDITED, 'OK');
+    await answerDialog(scanner, 'Você recebeu 50 pontos!', 'Cancelar', AFTER_TIME_OUT_MS);
+
+    await member2.getByRole('button', { name: 'Salvar' }).click();
+    await answerDialog(member2, 'Senha alterada com sucesso.', 'OK');
+    await openTab(member2, 'Troca');
+    expect(await settle(() => shows(member2, 'Seus Pontos: 150'), true)).toBe(true);
+    await redeem(member2, BENEFIT.nome, BENEFIT.pontos);
+    await answerDialog(member2, `Você resgatou: ${BENEFIT.nome} com sucesso!`, 'Ok');
+    await openTab(member2, 'Histórico');
+    const list = member2.getByTestId('transaction-list');
+    for (const amount of ['+100 pts', '+50 pts', '-30 pts']) await list.getByText(amount, { exact: true }).waitFor();
+
+    // The password was changed in the other window meanwhile.
+    await visitor.getByLabel('Senha', { exact: true }).fill(NEW_PASSWORD);
+    await visitor.getByRole('button', { name: 'Login' }).click();
+    await dismissMessage(visitor, 'Login realizado com sucesso!');
+
+    await proxy.settled();
+    expect(await balanceOf(service.url, member)).toBe(120);
+    const history = await historyOf(service.url, member);
+    expect(history).toHaveLength(3);
+    expect(signedTotal(history)).toBe(120);
+    for (const { watch } of windows) expect(watch.pageErrors).toEqual([]);
+  });
+});
