@@ -42,9 +42,9 @@ async function getToken(): Promise<string | null> {
 export default function BenefitsScreen() {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
-  const [balance, setBalance] = useState(0);
-  // Until the service has told the balance, the 0 shown is not the member's: nothing is redeemable.
-  const [balanceRead, setBalanceRead] = useState(false);
+  // Null until the service has told the balance: the 0 shown then is not the member's, and
+  // nothing is redeemable.
+  const [balance, setBalance] = useState<number | null>(null);
   const [benefits, setBenefits] = useState<Benefit[]>([]);
   const [busy, setBusy] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -60,7 +60,6 @@ export default function BenefitsScreen() {
     if (load !== latestLoad.current) return;
     if (reading.ok) {
       setBalance(reading.pontos);
-      setBalanceRead(true);
     } else {
       log.error('Error fetching user points:', reading.failure);
     }
@@ -107,7 +106,7 @@ export default function BenefitsScreen() {
   };
 
   const handleRedeemBenefit = (benefit: Benefit) => {
-    if (!balanceRead) return;
+    if (balance === null) return;
     show(balance >= benefit.pontos ? { form: 'confirmation', benefit } : INSUFFICIENT);
   };
 
@@ -165,7 +164,7 @@ export default function BenefitsScreen() {
       <View style={[styles.header, { backgroundColor: colors.surface }]}>
         <Glyph name="gift" size={28} color={colors.primary} />
         <Text style={headerText}>
-          Seus Pontos: <Text style={{ color: colors.info }}>{balance}</Text>
+          Seus Pontos: <Text style={{ color: colors.info }}>{balance ?? 0}</Text>
         </Text>
       </View>
       <FlatList
@@ -200,10 +199,10 @@ export default function BenefitsScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Resgatar ${item.nome}`}
-              accessibilityState={{ disabled: !balanceRead }}
-              disabled={!balanceRead}
+              accessibilityState={{ disabled: balance === null }}
+              disabled={balance === null}
               onPress={() => handleRedeemBenefit(item)}
-              style={[styles.redeem, { backgroundColor: colors.primary, opacity: balanceRead ? 1 : 0.5 }]}
+              style={[styles.redeem, { backgroundColor: colors.primary, opacity: balance === null ? 0.5 : 1 }]}
             >
               <Text style={[styles.bold, { color: colors.text.inverse, fontSize: fontSize.sm }]}>Resgatar</Text>
             </Pressable>
