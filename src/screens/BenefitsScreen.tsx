@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { readBalance } from '../points/balance';
+import { readStatedBalance } from '../points/balance';
 import { redeemBenefit } from '../points/redeemBenefit';
 import { getBenefits } from '../services/endpoints';
 import { keyValueStore } from '../services/keyValueStore';
@@ -42,8 +42,8 @@ async function getToken(): Promise<string | null> {
 export default function BenefitsScreen() {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
-  // Null until the service has told the balance: the 0 shown then is not the member's, and
-  // nothing is redeemable.
+  // Null until the service has answered a balance read: the 0 shown then is not the member's,
+  // and nothing is redeemable.
   const [balance, setBalance] = useState<number | null>(null);
   const [benefits, setBenefits] = useState<Benefit[]>([]);
   const [busy, setBusy] = useState(true);
@@ -56,10 +56,13 @@ export default function BenefitsScreen() {
   const fetchUserPoints = useCallback(async (load: number) => {
     const token = await getToken();
     if (!token) return;
-    const reading = await readBalance(token);
+    const reading = await readStatedBalance(token);
     if (load !== latestLoad.current) return;
     if (reading.ok) {
-      setBalance(reading.pontos);
+      // An empty list tells no balance, so the one shown stays; it is still an answer, and
+      // redemption is offered: a redemption reads the balance afresh before charging it.
+      const { pontos } = reading;
+      setBalance((held) => pontos ?? held ?? 0);
     } else {
       log.error('Error fetching user points:', reading.failure);
     }
