@@ -1,7 +1,9 @@
+import { MAX_CODE_POINTS } from '../src/points/qrPayload';
 import { newQrHash } from './secrets';
 import type { Repository } from './storage/repository';
 
-export const MAX_CODE_POINTS = 100_000;
+// The issuer's cap is the one the app's reader holds codes to.
+export { MAX_CODE_POINTS };
 
 export interface IssuedCode {
   hash: string;

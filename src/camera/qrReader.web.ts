@@ -9,7 +9,7 @@ type DetectorClass = { getSupportedFormats?: () => Promise<readonly string[]> };
 type WithDetector = { BarcodeDetector?: unknown };
 
 const base = (process.env.EXPO_BASE_URL ?? '').replace(/\/+$/, '');
-export const QR_READER_MODULE_PATH = `${base}/zxing_reader.wasm`;
+const QR_READER_MODULE_PATH = `${base}/zxing_reader.wasm`;
 
 let ready = false;
 let preparing: Promise<void> | undefined;

@@ -2,22 +2,37 @@ import type { ApiFailure } from '../services/ApiClient';
 import { getPointsBalance, putPointsBalance } from '../services/endpoints';
 
 export type BalanceReading = { ok: true; pontos: number } | { ok: false; failure: unknown };
+/** As the service states it: `pontos` is null for an empty list, which tells no balance. */
+export type StatedBalance = { ok: true; pontos: number | null } | { ok: false; failure: unknown };
 
 /**
- * The member's balance. Only an empty list means 0; a failed request, an answer that is not a
- * list, or a first element without a numeric `pontos` is a failed read, never a balance.
+ * The body of a balance answer: a list whose first element has a finite numeric `pontos`.
+ * Anything else is a failed read, never a balance.
  */
-export async function readBalance(token: string | null): Promise<BalanceReading> {
-  const answer = await getPointsBalance(token);
-  if (!answer.ok) return { ok: false, failure: answer };
-  const body: unknown = answer.body;
+function balanceFromBody(body: unknown): StatedBalance {
   if (!Array.isArray(body)) return { ok: false, failure: new Error('saldo: a resposta não é uma lista') };
-  if (body.length === 0) return { ok: true, pontos: 0 };
+  if (body.length === 0) return { ok: true, pontos: null };
   const pontos: unknown = (body[0] as { pontos?: unknown } | null)?.pontos;
   if (typeof pontos !== 'number' || !Number.isFinite(pontos)) {
     return { ok: false, failure: new Error('saldo: o primeiro elemento não tem pontos numéricos') };
   }
   return { ok: true, pontos };
+}
+
+/** The balance the service states, or why none could be read. */
+export async function readStatedBalance(token: string | null): Promise<StatedBalance> {
+  const answer = await getPointsBalance(token);
+  return answer.ok ? balanceFromBody(answer.body) : { ok: false, failure: answer };
+}
+
+/**
+ * The member's balance, for charging and crediting. Only an empty list means 0; a failed
+ * request, an answer that is not a list, or a first element without a numeric `pontos` is a
+ * failed read, never a balance.
+ */
+export async function readBalance(token: string | null): Promise<BalanceReading> {
+  const read = await readStatedBalance(token);
+  return read.ok ? { ok: true, pontos: read.pontos ?? 0 } : read;
 }
 
 /** No answer, or the service failed on its side: the write may or may not have landed. */

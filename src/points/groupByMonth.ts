@@ -1,5 +1,5 @@
 import type { HistoryEntry } from '../services/records';
-import { parseDateTime } from './parseDateTime';
+import { parseDateTime, whole } from './parseDateTime';
 import { signedAmount } from './signedAmount';
 
 export interface MonthSection {
@@ -10,8 +10,6 @@ export interface MonthSection {
   /** Newest first. */
   data: HistoryEntry[];
 }
-
-const WHOLE = /^\s*\d+\s*$/;
 
 /** The part of a date text before its first comma: the day, month and year. */
 export function datePartOf(date: unknown): string {
@@ -31,8 +29,9 @@ interface Group {
 }
 
 function newGroup(key: string, monthText: string | undefined, yearText: string | undefined, firstMet: number): Group {
-  const readable = monthText !== undefined && yearText !== undefined && WHOLE.test(monthText) && WHOLE.test(yearText);
-  return readable ? { key, year: Number(yearText), month: Number(monthText), firstMet, members: [] } : { key, firstMet, members: [] };
+  const year = whole(yearText);
+  const month = whole(monthText);
+  return Number.isNaN(year + month) ? { key, firstMet, members: [] } : { key, year, month, firstMet, members: [] };
 }
 
 /** Larger year first, then larger month; keys without both numbers last; ties in the order first met. */

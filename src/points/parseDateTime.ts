@@ -1,7 +1,7 @@
 const WHOLE = /^\s*\d+\s*$/;
 
 /** A field as a whole number (blanks around it allowed); NaN otherwise. */
-const whole = (field: string | undefined) => (field !== undefined && WHOLE.test(field) ? Number(field) : NaN);
+export const whole = (field: string | undefined) => (field !== undefined && WHOLE.test(field) ? Number(field) : NaN);
 
 /**
  * The moment of a history date "dd/mm/yyyy, hh:mm:ss" on the phone's clock, in milliseconds:

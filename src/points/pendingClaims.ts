@@ -16,7 +16,7 @@ export interface PendingClaim {
 const KEY = 'pending_claims';
 
 /** The same code: equal values of the same JSON type, as the payload gave them. */
-export const sameHash = (a: unknown, b: unknown) => typeof a === typeof b && a === b;
+const sameHash = (a: unknown, b: unknown) => typeof a === typeof b && a === b;
 
 const isBalance = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
 

@@ -110,6 +110,44 @@ describe('loading', () => {
 
 const loggedLines = () => consoleError.mock.calls.map((call) => String(call[0]));
 
+describe('a balance answer that is an empty list', () => {
+  /** The shop, with its balance read answered by an empty list while `unlisted` is set. */
+  function sometimesUnlisted(start: number) {
+    const control = { unlisted: false };
+    const shown = shop(start, undefined, {
+      'GET /usuario/pontos': () => ({ status: 200, body: control.unlisted ? [] : [{ pontos: shown.state.balance }] }),
+    });
+    return { ...shown, control };
+  }
+
+  it('on a first showing leaves the 0 shown, and redemption is offered', async () => {
+    const { routes, control } = sometimesUnlisted(120);
+    control.unlisted = true;
+    await openBenefits(routes);
+    expect(screen.getByText('Seus Pontos: 0')).toBeTruthy();
+    expect(screen.getByLabelText(`Resgatar ${tree.nome}`)).not.toBeDisabled();
+    await redeem(tree);
+    expect(screen.getByText('Pontos Insuficientes')).toBeTruthy();
+    expect(loggedLines()).toEqual([]);
+  });
+
+  it('after a balance of 120 keeps it; the redemption reads the balance again and counts the empty list as 0', async () => {
+    const { state, routes, control } = sometimesUnlisted(120);
+    await openBenefits(routes);
+    control.unlisted = true;
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByText('Seus Pontos: 120')).toBeTruthy();
+
+    await redeem(tree);
+    expect(screen.getByText('Confirmar Resgate')).toBeTruthy();
+    await press('Resgatar');
+    expect(writes()).toEqual([]);
+    expect(state.balance).toBe(120);
+    expect(screen.getByText('Pontos Insuficientes')).toBeTruthy();
+    expect(screen.getByText('Seus Pontos: 0')).toBeTruthy();
+  });
+});
+
 describe('choosing a benefit', () => {
   it.each([
     ['a balance equal to the price opens the confirmation', 30, 'Confirmar Resgate', 'Deseja resgatar: Muda de árvore nativa? Serão utilizados 30 pontos.'],

@@ -3,7 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { readBalance } from '../points/balance';
+import { readStatedBalance } from '../points/balance';
 import { redeemBenefit } from '../points/redeemBenefit';
 import { getBenefits } from '../services/endpoints';
 import { keyValueStore } from '../services/keyValueStore';
@@ -42,9 +42,9 @@ async function getToken(): Promise<string | null> {
 export default function BenefitsScreen() {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
-  const [balance, setBalance] = useState(0);
-  // Until the service has told the balance, the 0 shown is not the member's: nothing is redeemable.
-  const [balanceRead, setBalanceRead] = useState(false);
+  // Null until the service has answered a balance read: the 0 shown then is not the member's,
+  // and nothing is redeemable.
+  const [balance, setBalance] = useState<number | null>(null);
   const [benefits, setBenefits] = useState<Benefit[]>([]);
   const [busy, setBusy] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -56,11 +56,13 @@ export default function BenefitsScreen() {
   const fetchUserPoints = useCallback(async (load: number) => {
     const token = await getToken();
     if (!token) return;
-    const reading = await readBalance(token);
+    const reading = await readStatedBalance(token);
     if (load !== latestLoad.current) return;
     if (reading.ok) {
-      setBalance(reading.pontos);
-      setBalanceRead(true);
+      // An empty list tells no balance, so the one shown stays; it is still an answer, and
+      // redemption is offered: a redemption reads the balance afresh before charging it.
+      const { pontos } = reading;
+      setBalance((held) => pontos ?? held ?? 0);
     } else {
       log.error('Error fetching user points:', reading.failure);
     }
@@ -107,7 +109,7 @@ export default function BenefitsScreen() {
   };
 
   const handleRedeemBenefit = (benefit: Benefit) => {
-    if (!balanceRead) return;
+    if (balance === null) return;
     show(balance >= benefit.pontos ? { form: 'confirmation', benefit } : INSUFFICIENT);
   };
 
@@ -165,7 +167,7 @@ export default function BenefitsScreen() {
       <View style={[styles.header, { backgroundColor: colors.surface }]}>
         <Glyph name="gift" size={28} color={colors.primary} />
         <Text style={headerText}>
-          Seus Pontos: <Text style={{ color: colors.info }}>{balance}</Text>
+          Seus Pontos: <Text style={{ color: colors.info }}>{balance ?? 0}</Text>
         </Text>
       </View>
       <FlatList
@@ -200,10 +202,10 @@ export default function BenefitsScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Resgatar ${item.nome}`}
-              accessibilityState={{ disabled: !balanceRead }}
-              disabled={!balanceRead}
+              accessibilityState={{ disabled: balance === null }}
+              disabled={balance === null}
               onPress={() => handleRedeemBenefit(item)}
-              style={[styles.redeem, { backgroundColor: colors.primary, opacity: balanceRead ? 1 : 0.5 }]}
+              style={[styles.redeem, { backgroundColor: colors.primary, opacity: balance === null ? 0.5 : 1 }]}
             >
               <Text style={[styles.bold, { color: colors.text.inverse, fontSize: fontSize.sm }]}>Resgatar</Text>
             </Pressable>

@@ -2,10 +2,9 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import packageJson from '../../package.json';
-import { requestRoute } from '../navigation/requestRoute';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
-import Glyph from '../views/Glyph';
+import BackHomeLink from '../views/BackHomeLink';
 
 interface Choice {
   label: string;
@@ -96,10 +95,7 @@ export default function ConfigScreen() {
           <Text style={{ color: colors.text.secondary, fontSize: fontSize.sm }}>{packageJson.version}</Text>
         </View>
       </ScrollView>
-      <Pressable accessibilityRole="link" onPress={() => requestRoute('Main', 'HomeTab')} style={styles.back}>
-        <Glyph name="arrow-back" size={18} color={colors.text.primary} />
-        <Text style={[styles.backText, { color: colors.text.primary, fontSize: fontSize.sm }]}>Voltar para tela inicial</Text>
-      </Pressable>
+      <BackHomeLink style={styles.back} />
     </View>
   );
 }
@@ -117,6 +113,5 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  back: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 16 },
-  backText: { textDecorationLine: 'underline' },
+  back: { paddingVertical: 16 },
 });

@@ -13,8 +13,8 @@ import { useAuth } from '../state/AuthProvider';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import AuthForm, { type FormField } from '../views/AuthForm';
+import BackHomeLink from '../views/BackHomeLink';
 import FormButton from '../views/FormButton';
-import Glyph from '../views/Glyph';
 import { useBusyAction } from '../views/useBusyAction';
 import FormSheet from '../views/FormSheet';
 import SvgComponent from '../views/SvgComponent';
@@ -126,10 +126,7 @@ export default function LoginScreen() {
         <View style={styles.logo}>
           <SvgComponent width={209} height={98} />
         </View>
-        <Pressable accessibilityRole="link" onPress={() => requestRoute('Main', 'HomeTab')} style={styles.back}>
-          <Glyph name="arrow-back" size={18} color={colors.text.primary} />
-          <Text style={linkStyle}>Voltar para tela inicial</Text>
-        </Pressable>
+        <BackHomeLink style={styles.back} />
       </View>
 
       <FormSheet visible={registerOpen} title="Cadastro" onClose={() => setRegisterOpen(false)}>
@@ -149,5 +146,5 @@ const styles = StyleSheet.create({
   link: { marginTop: 12, alignSelf: 'center' },
   linkText: { textDecorationLine: 'underline' },
   logo: { alignItems: 'center', marginTop: 16 },
-  back: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 4, marginTop: 12 },
+  back: { marginTop: 12 },
 });

@@ -3,8 +3,9 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { requestRoute } from '../navigation/requestRoute';
+import { readStatedBalance } from '../points/balance';
 import { resolvePlaceholderPortraitUrl } from '../services/apiConfig';
-import { deleteAccount, getPointsBalance, getProfile } from '../services/endpoints';
+import { deleteAccount, getProfile } from '../services/endpoints';
 import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
 import { profileFromAnswer } from '../services/profileAnswer';
@@ -162,14 +163,11 @@ export default function ProfileScreen() {
     try {
       const token = await keyValueStore.getItem('token');
       if (!token) return;
-      const answer = await getPointsBalance(token);
-      if (!answer.ok) throw answer;
-      const body: unknown = answer.body;
-      if (!Array.isArray(body)) throw new Error('saldo fora do formato de lista');
+      const read = await readStatedBalance(token);
+      if (!read.ok) throw read.failure;
       // An empty list knows no balance: the one held stays.
-      if (body.length === 0) return;
-      const pontos: unknown = (body[0] as { pontos?: unknown } | null)?.pontos;
-      if (typeof pontos !== 'number' || !Number.isFinite(pontos)) throw new Error('saldo sem pontos numéricos');
+      const { pontos } = read;
+      if (pontos === null) return;
       if (load === pointsLoads.current) setProfile((current) => ({ ...current, pontos }));
     } catch (failure) {
       log.error('Erro ao buscar pontos do usuário:', failure);

@@ -32,13 +32,21 @@ export function resolveApiBaseUrl(): string {
 /** The stand-in service's placeholder portrait, below the service's base address. */
 const PORTRAIT_PATH = '/imagens/retrato-padrao.png';
 
+let placeholderPortraitUrl: string | undefined;
+
 /**
  * The picture every successful profile fetch shows: EXPO_PUBLIC_PORTRAIT_URL (inlined at build
  * time), else the app config's `extra.portraitUrl`, else the stand-in's own placeholder below
  * the service address, so it needs nothing from outside. With a refused service address there
  * is none (no profile fetch can succeed then either; the refusal is logged by the client).
+ * Worked out on first use: neither the settings nor the address change while the app runs.
  */
 export function resolvePlaceholderPortraitUrl(): string {
+  placeholderPortraitUrl ??= portraitUrlFromSettings();
+  return placeholderPortraitUrl;
+}
+
+function portraitUrlFromSettings(): string {
   const configured =
     process.env.EXPO_PUBLIC_PORTRAIT_URL || (Constants.expoConfig?.extra as { portraitUrl?: string } | undefined)?.portraitUrl;
   if (configured) return configured;

@@ -7,7 +7,7 @@ import { webOnly } from '../views/webProps';
 
 interface LoadingScreenProps {
   /** Called once, in the animation frame that first draws the splash. */
-  onFirstFrame?: () => void;
+  onFirstFrame: () => void;
 }
 
 /**
@@ -20,7 +20,6 @@ export default function LoadingScreen({ onFirstFrame }: LoadingScreenProps) {
 
   // Asked for as the splash is committed, the next frame is the one that draws it.
   useLayoutEffect(() => {
-    if (!onFirstFrame) return;
     const frame = requestAnimationFrame(() => onFirstFrame());
     return () => cancelAnimationFrame(frame);
   }, [onFirstFrame]);
