@@ -12,10 +12,12 @@ import {
   openScanner,
   openSheet,
   openTab,
+  register,
   SCAN_TIMEOUT_MS,
   menuButton,
   signIn,
   SIGN_IN_ENTRY,
+  submitSignIn,
   VISITOR_TABS,
   type AppWindow,
 } from './appDriver';
@@ -144,19 +146,11 @@ describeInBrowser('members on the web', () => {
 
     // Registration, in the sign-in screen's sheet.
     await openFromDrawer(page, SIGN_IN_ENTRY);
-    const registration = await openSheet(page, 'Não possui uma conta?');
-    await registration.getByLabel('Nome Completo').fill(who.nome);
-    await registration.getByLabel('Email').fill(who.email);
-    await registration.getByLabel('Senha', { exact: true }).fill(who.senha);
-    await registration.getByRole('button', { name: 'Cadastrar' }).click();
-    await dismissMessage(page, 'Cadastro realizado com sucesso!');
+    const registration = await register(page, who);
     await registration.waitFor({ state: 'detached' });
 
     // Signed in, then out again from the drawer.
-    await page.getByLabel('Email').fill(who.email);
-    await page.getByLabel('Senha', { exact: true }).fill(who.senha);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await dismissMessage(page, 'Login realizado com sucesso!');
+    await submitSignIn(page, who.email, who.senha);
     expect(await settle(() => barItems(page), MEMBER_TABS)).toBe(MEMBER_TABS);
     await menuButton(page).click();
     await page.getByRole('button', { name: 'Sair', exact: true }).click();
@@ -172,10 +166,7 @@ describeInBrowser('members on the web', () => {
     await forgotten.getByRole('button', { name: 'Fechar' }).click();
     await forgotten.waitFor({ state: 'detached' });
     const temporary = temporaryPasswordMailedTo(server.logLines, who.email);
-    await page.getByLabel('Email').fill(who.email);
-    await page.getByLabel('Senha', { exact: true }).fill(temporary);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await dismissMessage(page, 'Login com senha temporária. Você precisa criar uma nova senha.');
+    await submitSignIn(page, who.email, temporary, 'Login com senha temporária. Você precisa criar uma nova senha.');
     expect(await settle(() => shows(page, `Olá, ${who.nome}`), true)).toBe(true);
     await audit('replacement screen');
     await page.getByLabel('Nova Senha', { exact: true }).fill(who.replacement);
