@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { IssuedCode } from '../server/qrCodes';
+import { call } from '../server/testing/call';
+import { temporaryPasswordIn } from '../server/testing/outbox';
 import {
   answerDialog,
   appDialog,
@@ -27,14 +29,12 @@ import { chromiumForTests, launchChromium, launchChromiumWithCamera } from './ch
 import { backgroundAt, barItems, focusedName, settle, shownPath, shows } from './pageQueries';
 import {
   balanceOf,
-  callService,
   currentMonth,
   historyOf,
   issueCode,
   registerMember,
   signedTotal,
   signInMember,
-  temporaryPasswordMailedTo,
 } from './serviceClient';
 
 const { executablePath, describeInBrowser } = chromiumForTests();
@@ -165,7 +165,7 @@ describeInBrowser('members on the web', () => {
     await forgotten.getByText('Uma senha temporária foi enviada para seu email.').waitFor();
     await forgotten.getByRole('button', { name: 'Fechar' }).click();
     await forgotten.waitFor({ state: 'detached' });
-    const temporary = temporaryPasswordMailedTo(server.logLines, who.email);
+    const temporary = temporaryPasswordIn(server.config.outboxDir, who.email);
     await submitSignIn(page, who.email, temporary, 'Login com senha temporária. Você precisa criar uma nova senha.');
     expect(await settle(() => shows(page, `Olá, ${who.nome}`), true)).toBe(true);
     await audit('replacement screen');
@@ -192,7 +192,7 @@ describeInBrowser('members on the web', () => {
     await audit('benefits');
     await openTab(page, 'Histórico');
     const list = page.getByTestId('transaction-list');
-    await list.getByText(currentMonth(), { exact: true }).waitFor();
+    await list.getByText(currentMonth(server.config.timeZone), { exact: true }).waitFor();
     await audit('history');
     expect(await page.getByTestId(`transaction-points-${code.hash}`).textContent()).toBe(`+${who.pontos} pts`);
     expect(await page.getByTestId(`transaction-benefit-${code.hash}`).textContent()).toBe('Crédito de Pontos');
@@ -241,7 +241,7 @@ describeInBrowser('members on the web', () => {
     const tabs: [string, string, string][] = [
       ['Início', HOME_HEADING, 'rgb(34, 197, 94) 20px'],
       ['Troca', `Seus Pontos: ${left}`, 'rgb(255, 255, 255) 20px'],
-      ['Histórico', currentMonth(), 'rgb(255, 255, 255) 18px'],
+      ['Histórico', currentMonth(server.config.timeZone), 'rgb(255, 255, 255) 18px'],
       ['Perfil', 'Perfil do Usuário', 'rgb(34, 197, 94) 20px'],
     ];
     for (const [tab, text, style] of tabs) {
@@ -311,7 +311,7 @@ describeInBrowser('members on the web', () => {
     expect(await settle(() => shows(page, 'Esqueceu a senha?'), true)).toBe(true);
     expect(shownPath(page)).toBe('/entrar');
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
-    expect((await callService(server.url, 'POST', '/usuario/login', { email: who.email, senha: who.changed })).status).toBe(401);
+    expect((await call(server.url, 'POST', '/api/usuario/login', { email: who.email, senha: who.changed })).status).toBe(401);
 
     expect(requested.filter((url) => !url.startsWith(server.url))).toEqual([]);
     expect(watch.pageErrors).toEqual([]);
@@ -319,7 +319,7 @@ describeInBrowser('members on the web', () => {
   }
 
   it.concurrent('two members side by side, each through the whole app, neither seeing the other’s points or history', async () => {
-    const [maria, joao] = await Promise.all([issueCode(server.dbFile, MARIA.pontos), issueCode(server.dbFile, JOAO.pontos)]);
+    const [maria, joao] = await Promise.all([issueCode(server.config.dbFile, MARIA.pontos), issueCode(server.config.dbFile, JOAO.pontos)]);
     const meet = meetingPoint(2);
     const journeys = await Promise.allSettled([
       journey(MARIA, maria, { code: () => joao }, meet),
@@ -395,8 +395,8 @@ describeInBrowser('members on the web', () => {
   it.concurrent('a session on a temporary password stays on the replacement screen across a reload', async () => {
     const email = 'caio.reis@exemplo.com.br';
     await registerMember(server.url, { nome: 'Caio Reis', email, senha: 'Reciclar#2024' });
-    expect((await callService(server.url, 'POST', '/usuario/forgot-password', { email })).status).toBe(200);
-    const temporary = temporaryPasswordMailedTo(server.logLines, email);
+    expect((await call(server.url, 'POST', '/api/usuario/forgot-password', { email })).status).toBe(200);
+    const temporary = temporaryPasswordIn(server.config.outboxDir, email);
 
     const window = await openApp(plainBrowser, server.url);
     windows.push(window);

@@ -54,7 +54,7 @@ describeInBrowser('the service stopped during a session and started again', () =
   beforeAll(async () => {
     service = await startAppServer();
     proxy = await startFaultProxy(service.url);
-    const code = await issueCode(service.dbFile, 50);
+    const code = await issueCode(service.config.dbFile, 50);
     browser = await launchChromiumWithCamera(executablePath, code.payload);
     await registerMember(service.url, MEMBER);
     member = await signInMember(service.url, MEMBER.email, MEMBER.senha);
