@@ -139,8 +139,8 @@ describeInBrowser('members on the web', () => {
     return { ...window, requested };
   }
 
-  /** The whole app, as one member goes through it; `meet` waits for the other member. */
-  async function journey(who: Journeyer, code: IssuedCode, other: { code: () => IssuedCode }, meet: () => Promise<void>) {
+  /** The whole app, as one member goes through it; `otherCode` is the other member's, `meet` waits for them. */
+  async function journey(who: Journeyer, code: IssuedCode, otherCode: IssuedCode, meet: () => Promise<void>) {
     const { page, watch, requested } = await visitorWindow(code);
     const audit = (state: string) => (who.audited ? expectAccessible(page, state) : Promise.resolve());
 
@@ -214,7 +214,7 @@ describeInBrowser('members on the web', () => {
     await list.getByText(BENEFIT.nome).waitFor();
     expect(await list.getByText(`-${BENEFIT.pontos} pts`).count()).toBe(1);
     expect(await shows(page, `Total: +${left} pts`)).toBe(true);
-    expect(await page.getByTestId(`transaction-points-${other.code().hash}`).count()).toBe(0);
+    expect(await page.getByTestId(`transaction-points-${otherCode.hash}`).count()).toBe(0);
     await openTab(page, 'Troca');
     expect(await settle(() => shows(page, `Seus Pontos: ${left}`), true)).toBe(true);
 
@@ -322,17 +322,17 @@ describeInBrowser('members on the web', () => {
     const [maria, joao] = await Promise.all([issueCode(server.config.dbFile, MARIA.pontos), issueCode(server.config.dbFile, JOAO.pontos)]);
     const meet = meetingPoint(2);
     const journeys = await Promise.allSettled([
-      journey(MARIA, maria, { code: () => joao }, meet),
-      journey(JOAO, joao, { code: () => maria }, meet),
+      journey(MARIA, maria, joao, meet),
+      journey(JOAO, joao, maria, meet),
     ]);
     const failures = journeys.flatMap((outcome, at) => (outcome.status === 'rejected' ? [`${[MARIA, JOAO][at].nome}: ${outcome.reason}`] : []));
     expect(failures).toEqual([]);
   });
 
-  /** A window on `path` in which the member is signed in, as a sign-in leaves the browser's store. */
-  async function signedInWindow(email: string, password: string, path = '/'): Promise<AppWindow> {
+  /** A window on the app in which the member is signed in, as a sign-in leaves the browser's store. */
+  async function signedInWindow(email: string, password: string): Promise<AppWindow> {
     const member = await signInMember(server.url, email, password);
-    const window = await openApp(plainBrowser, `${server.url}${path}`, { member });
+    const window = await openApp(plainBrowser, server.url, { member });
     windows.push(window);
     return window;
   }
