@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import { watchContext, type PageWatch } from './pageWatch';
-import type { SignedInMember } from './serviceClient';
+import type { Member, SignedInMember } from './serviceClient';
 
 /** The phone-sized window every browser test uses. */
 export const VIEWPORT = { width: 390, height: 844 };
@@ -86,13 +86,20 @@ export async function openFromDrawer(page: Page, entry: string | RegExp): Promis
 /** The visitors' drawer entry that opens the sign-in screen. */
 export const SIGN_IN_ENTRY = /Entrar$/;
 
-/** From the visitors' side: the sign-in screen, filled and sent; `outcome` is the message box expected. */
-export async function signIn(page: Page, email: string, password: string, outcome = 'Login realizado com sucesso!'): Promise<void> {
-  await openFromDrawer(page, SIGN_IN_ENTRY);
+const SIGNED_IN = 'Login realizado com sucesso!';
+
+/** On the sign-in screen: the form filled and sent; `outcome` is the message box expected, then closed. */
+export async function submitSignIn(page: Page, email: string, password: string, outcome = SIGNED_IN): Promise<void> {
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Senha', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Login' }).click();
   await dismissMessage(page, outcome);
+}
+
+/** From the visitors' side: the sign-in screen opened from the drawer, filled and sent. */
+export async function signIn(page: Page, email: string, password: string, outcome = SIGNED_IN): Promise<void> {
+  await openFromDrawer(page, SIGN_IN_ENTRY);
+  await submitSignIn(page, email, password, outcome);
 }
 
 /** Opens the sheet behind a link of the sign-in screen (registration, forgotten password). */
@@ -100,6 +107,20 @@ export async function openSheet(page: Page, link: string): Promise<Locator> {
   await page.getByRole('link', { name: link }).click();
   const sheet = page.getByRole('dialog');
   await sheet.waitFor();
+  return sheet;
+}
+
+/**
+ * On the sign-in screen: the registration sheet filled and sent; `outcome` is the message box
+ * expected, then closed. Returns the sheet, which a success closes and a failure leaves open.
+ */
+export async function register(page: Page, member: Member, outcome = 'Cadastro realizado com sucesso!'): Promise<Locator> {
+  const sheet = await openSheet(page, 'Não possui uma conta?');
+  await sheet.getByLabel('Nome Completo').fill(member.nome);
+  await sheet.getByLabel('Email').fill(member.email);
+  await sheet.getByLabel('Senha', { exact: true }).fill(member.senha);
+  await sheet.getByRole('button', { name: 'Cadastrar' }).click();
+  await dismissMessage(page, outcome);
   return sheet;
 }
 

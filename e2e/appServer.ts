@@ -1,12 +1,15 @@
+import type { ServerConfig } from '../server/config';
 import { startTemporaryService } from '../server/testing/temporaryService';
 import { WEB_DIR } from './webDir';
 
 export interface AppServer {
   /** The service's origin; a new one after `start`. */
   readonly url: string;
-  /** The service's SQLite file, for tests that act as an operator (issuing points codes). */
-  dbFile: string;
-  logLines: string[];
+  /**
+   * The service's settings: its SQLite file, for tests that act as an operator (issuing points
+   * codes), its outbox folder and its time zone.
+   */
+  readonly config: ServerConfig;
   /** Stops the service, keeping its database. */
   stop(): Promise<void>;
   /** Starts the stopped service again on the same database, on a new port. */
@@ -24,8 +27,7 @@ export async function startAppServer(): Promise<AppServer> {
     get url() {
       return service.url;
     },
-    dbFile: service.config.dbFile,
-    logLines: service.logLines,
+    config: service.config,
     stop: () => service.stop(),
     start: async () => {
       await service.start();

@@ -15,7 +15,7 @@ const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8
  */
 const ACCEPTED = new Set(['color-contrast']);
 
-export interface AxeFinding {
+interface AxeFinding {
   id: string;
   impact: string | null;
   targets: string[];
@@ -26,7 +26,7 @@ export interface AxeFinding {
  * is still sliding or fading in or out has no role yet (or no more), and a drawer on its way
  * is half in the page.
  */
-export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+async function axeFindings(page: Page): Promise<AxeFinding[]> {
   await atRest(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {

@@ -1,12 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { openApp } from './appDriver';
 import { startAppServer, type AppServer } from './appServer';
-import { findChromium, launchChromium, NO_CHROMIUM } from './chromium';
-import { watchContext, type PageWatch } from './pageWatch';
+import { chromiumForTests, launchChromium } from './chromium';
+import { settle } from './pageQueries';
+import type { PageWatch } from './pageWatch';
 
-const executablePath = findChromium();
-if (!executablePath && process.env.CI) throw new Error(NO_CHROMIUM);
-const describeInBrowser = executablePath ? describe : describe.skip;
+const { executablePath, describeInBrowser } = chromiumForTests();
 
 jest.setTimeout(60_000);
 
@@ -59,7 +59,7 @@ describeInBrowser('the content security policy of the web app', () => {
 
   beforeAll(async () => {
     server = await startAppServer();
-    browser = await launchChromium(executablePath!);
+    browser = await launchChromium(executablePath);
   });
 
   afterAll(async () => {
@@ -69,11 +69,7 @@ describeInBrowser('the content security policy of the web app', () => {
 
   beforeEach(async () => {
     // No bypassCSP here: the page runs under the policy the service sends.
-    context = await browser.newContext();
-    watch = await watchContext(context);
-    page = await context.newPage();
-    await page.goto(server.url);
-    await page.getByRole('button', { name: 'Menu', exact: true }).waitFor();
+    ({ context, watch, page } = await openApp(browser, server.url));
   });
 
   afterEach(async () => {
@@ -85,9 +81,7 @@ describeInBrowser('the content security policy of the web app', () => {
     expect(watch.violations).toEqual([]);
     await attempt(page);
     // The page reports its violations on its own time.
-    for (const until = Date.now() + 5_000; watch.violations.length === 0 && Date.now() < until; ) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    await settle(async () => watch.violations.length > 0, true);
     expect(watch.violations).toEqual([violation]);
     expect(await page.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
   });

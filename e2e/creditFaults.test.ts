@@ -67,7 +67,7 @@ afterAll(async () => {
 
 describeInBrowser('a points credit when the network or the service fails', () => {
   it.concurrent.each(CASES)('%s', async (_case, faults, outcome) => {
-    const stand = await openFaultStand(browser, (service) => recordIssued(service.dbFile, CODE));
+    const stand = await openFaultStand(browser, (service) => recordIssued(service.config.dbFile, CODE));
     try {
       const { page, proxy } = stand;
       faults.forEach((fault) => proxy.fault(fault));

@@ -16,8 +16,8 @@ export type FaultMode = 'pass' | 'drop-before' | 'drop-answer' | 'hold' | 'answe
 
 export interface FaultRule {
   method: string;
-  /** The path without its query, e.g. "/api/usuario/pontos"; a pattern for paths with ids. */
-  path: string | RegExp;
+  /** The path without its query, e.g. "/api/usuario/pontos". */
+  path: string;
   mode: FaultMode;
   /** Matching requests let through untouched before the fault applies. */
   skip?: number;
@@ -29,8 +29,6 @@ export interface ProxiedRequest {
   method: string;
   path: string;
   mode: FaultMode;
-  /** Status the browser received; undefined when it received none. */
-  status?: number;
   /** For `hold`: how long the browser waited before giving up, in ms. */
   abandonedAfterMs?: number;
 }
@@ -102,8 +100,8 @@ export class FaultProxy {
   }
 
   /** The API requests with this method and path that have arrived so far. */
-  requestsTo(method: string, path: string | RegExp): ProxiedRequest[] {
-    return this.requests.filter((request) => request.method === method && matches(path, request.path));
+  requestsTo(method: string, path: string): ProxiedRequest[] {
+    return this.requests.filter((request) => request.method === method && request.path === path);
   }
 
   /** Resolves once every request taken so far, held ones included, has been dealt with. */
@@ -119,7 +117,7 @@ export class FaultProxy {
 
   private modeFor(method: string, path: string): FaultMode {
     for (const rule of this.rules) {
-      if (rule.method !== method || !matches(rule.path, path)) continue;
+      if (rule.method !== method || rule.path !== path) continue;
       rule.seen += 1;
       if (rule.seen <= rule.skip!) continue;
       if (rule.seen <= rule.skip! + rule.times!) return rule.mode;
@@ -138,7 +136,6 @@ export class FaultProxy {
 
     const answer = (status: number, headers: http.OutgoingHttpHeaders, content: Buffer | string) => {
       if (response.destroyed) return;
-      record.status = status;
       response.writeHead(status, { ...headers, 'content-length': Buffer.byteLength(content), connection: 'close' });
       response.end(content);
     };
@@ -204,10 +201,6 @@ export class FaultProxy {
       outgoing.end(body);
     });
   }
-}
-
-function matches(pattern: string | RegExp, path: string): boolean {
-  return typeof pattern === 'string' ? pattern === path : pattern.test(path);
 }
 
 export function startFaultProxy(target: string): Promise<FaultProxy> {

@@ -13,7 +13,6 @@ export interface FaultStand {
   service: AppServer;
   proxy: FaultProxy;
   member: SignedInMember;
-  context: BrowserContext;
   page: Page;
   watch: PageWatch;
   /** What the service holds for the member once every request the proxy took has landed. */
@@ -25,6 +24,11 @@ export async function openFaultStand(browser: Browser, prepare?: (service: AppSe
   const service = await startAppServer();
   let proxy: FaultProxy | undefined;
   let context: BrowserContext | undefined;
+  const close = async () => {
+    await context?.close();
+    await proxy?.close();
+    await service.close();
+  };
   try {
     proxy = await startFaultProxy(service.url);
     const email = `membro.${randomUUID().slice(0, 8)}@exemplo.com.br`;
@@ -37,24 +41,17 @@ export async function openFaultStand(browser: Browser, prepare?: (service: AppSe
       service,
       proxy,
       member,
-      context,
       page: opened.page,
       watch: opened.watch,
       async settledState() {
         await stand.proxy.settled();
         return { balance: await balanceOf(service.url, member), history: await historyOf(service.url, member) };
       },
-      async close() {
-        await context?.close();
-        await proxy?.close();
-        await service.close();
-      },
+      close,
     };
     return stand;
   } catch (error) {
-    await context?.close();
-    await proxy?.close();
-    await service.close();
+    await close();
     throw error;
   }
 }

@@ -12,7 +12,7 @@ const SOURCES = [
   'src',
   'assets',
   'public',
-  'config',
+  'config/apiUrlPolicy.js',
   'app.json',
   'app.config.js',
   'babel.config.js',

@@ -1,6 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 
 import type { IssuedCode } from '../server/qrCodes';
+import { call } from '../server/testing/call';
+import { temporaryPasswordIn } from '../server/testing/outbox';
 import {
   answerDialog,
   appDialog,
@@ -12,10 +14,12 @@ import {
   openScanner,
   openSheet,
   openTab,
+  register,
   SCAN_TIMEOUT_MS,
   menuButton,
   signIn,
   SIGN_IN_ENTRY,
+  submitSignIn,
   VISITOR_TABS,
   type AppWindow,
 } from './appDriver';
@@ -25,14 +29,12 @@ import { chromiumForTests, launchChromium, launchChromiumWithCamera } from './ch
 import { backgroundAt, barItems, focusedName, settle, shownPath, shows } from './pageQueries';
 import {
   balanceOf,
-  callService,
   currentMonth,
   historyOf,
   issueCode,
   registerMember,
   signedTotal,
   signInMember,
-  temporaryPasswordMailedTo,
 } from './serviceClient';
 
 const { executablePath, describeInBrowser } = chromiumForTests();
@@ -137,26 +139,18 @@ describeInBrowser('members on the web', () => {
     return { ...window, requested };
   }
 
-  /** The whole app, as one member goes through it; `meet` waits for the other member. */
-  async function journey(who: Journeyer, code: IssuedCode, other: { code: () => IssuedCode }, meet: () => Promise<void>) {
+  /** The whole app, as one member goes through it; `otherCode` is the other member's, `meet` waits for them. */
+  async function journey(who: Journeyer, code: IssuedCode, otherCode: IssuedCode, meet: () => Promise<void>) {
     const { page, watch, requested } = await visitorWindow(code);
     const audit = (state: string) => (who.audited ? expectAccessible(page, state) : Promise.resolve());
 
     // Registration, in the sign-in screen's sheet.
     await openFromDrawer(page, SIGN_IN_ENTRY);
-    const registration = await openSheet(page, 'Não possui uma conta?');
-    await registration.getByLabel('Nome Completo').fill(who.nome);
-    await registration.getByLabel('Email').fill(who.email);
-    await registration.getByLabel('Senha', { exact: true }).fill(who.senha);
-    await registration.getByRole('button', { name: 'Cadastrar' }).click();
-    await dismissMessage(page, 'Cadastro realizado com sucesso!');
+    const registration = await register(page, who);
     await registration.waitFor({ state: 'detached' });
 
     // Signed in, then out again from the drawer.
-    await page.getByLabel('Email').fill(who.email);
-    await page.getByLabel('Senha', { exact: true }).fill(who.senha);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await dismissMessage(page, 'Login realizado com sucesso!');
+    await submitSignIn(page, who.email, who.senha);
     expect(await settle(() => barItems(page), MEMBER_TABS)).toBe(MEMBER_TABS);
     await menuButton(page).click();
     await page.getByRole('button', { name: 'Sair', exact: true }).click();
@@ -171,11 +165,8 @@ describeInBrowser('members on the web', () => {
     await forgotten.getByText('Uma senha temporária foi enviada para seu email.').waitFor();
     await forgotten.getByRole('button', { name: 'Fechar' }).click();
     await forgotten.waitFor({ state: 'detached' });
-    const temporary = temporaryPasswordMailedTo(server.logLines, who.email);
-    await page.getByLabel('Email').fill(who.email);
-    await page.getByLabel('Senha', { exact: true }).fill(temporary);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await dismissMessage(page, 'Login com senha temporária. Você precisa criar uma nova senha.');
+    const temporary = temporaryPasswordIn(server.config.outboxDir, who.email);
+    await submitSignIn(page, who.email, temporary, 'Login com senha temporária. Você precisa criar uma nova senha.');
     expect(await settle(() => shows(page, `Olá, ${who.nome}`), true)).toBe(true);
     await audit('replacement screen');
     await page.getByLabel('Nova Senha', { exact: true }).fill(who.replacement);
@@ -201,7 +192,7 @@ describeInBrowser('members on the web', () => {
     await audit('benefits');
     await openTab(page, 'Histórico');
     const list = page.getByTestId('transaction-list');
-    await list.getByText(currentMonth(), { exact: true }).waitFor();
+    await list.getByText(currentMonth(server.config.timeZone), { exact: true }).waitFor();
     await audit('history');
     expect(await page.getByTestId(`transaction-points-${code.hash}`).textContent()).toBe(`+${who.pontos} pts`);
     expect(await page.getByTestId(`transaction-benefit-${code.hash}`).textContent()).toBe('Crédito de Pontos');
@@ -223,7 +214,7 @@ describeInBrowser('members on the web', () => {
     await list.getByText(BENEFIT.nome).waitFor();
     expect(await list.getByText(`-${BENEFIT.pontos} pts`).count()).toBe(1);
     expect(await shows(page, `Total: +${left} pts`)).toBe(true);
-    expect(await page.getByTestId(`transaction-points-${other.code().hash}`).count()).toBe(0);
+    expect(await page.getByTestId(`transaction-points-${otherCode.hash}`).count()).toBe(0);
     await openTab(page, 'Troca');
     expect(await settle(() => shows(page, `Seus Pontos: ${left}`), true)).toBe(true);
 
@@ -250,7 +241,7 @@ describeInBrowser('members on the web', () => {
     const tabs: [string, string, string][] = [
       ['Início', HOME_HEADING, 'rgb(34, 197, 94) 20px'],
       ['Troca', `Seus Pontos: ${left}`, 'rgb(255, 255, 255) 20px'],
-      ['Histórico', currentMonth(), 'rgb(255, 255, 255) 18px'],
+      ['Histórico', currentMonth(server.config.timeZone), 'rgb(255, 255, 255) 18px'],
       ['Perfil', 'Perfil do Usuário', 'rgb(34, 197, 94) 20px'],
     ];
     for (const [tab, text, style] of tabs) {
@@ -320,7 +311,7 @@ describeInBrowser('members on the web', () => {
     expect(await settle(() => shows(page, 'Esqueceu a senha?'), true)).toBe(true);
     expect(shownPath(page)).toBe('/entrar');
     expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('user')])).toEqual([null, null]);
-    expect((await callService(server.url, 'POST', '/usuario/login', { email: who.email, senha: who.changed })).status).toBe(401);
+    expect((await call(server.url, 'POST', '/api/usuario/login', { email: who.email, senha: who.changed })).status).toBe(401);
 
     expect(requested.filter((url) => !url.startsWith(server.url))).toEqual([]);
     expect(watch.pageErrors).toEqual([]);
@@ -328,20 +319,20 @@ describeInBrowser('members on the web', () => {
   }
 
   it.concurrent('two members side by side, each through the whole app, neither seeing the other’s points or history', async () => {
-    const [maria, joao] = await Promise.all([issueCode(server.dbFile, MARIA.pontos), issueCode(server.dbFile, JOAO.pontos)]);
+    const [maria, joao] = await Promise.all([issueCode(server.config.dbFile, MARIA.pontos), issueCode(server.config.dbFile, JOAO.pontos)]);
     const meet = meetingPoint(2);
     const journeys = await Promise.allSettled([
-      journey(MARIA, maria, { code: () => joao }, meet),
-      journey(JOAO, joao, { code: () => maria }, meet),
+      journey(MARIA, maria, joao, meet),
+      journey(JOAO, joao, maria, meet),
     ]);
     const failures = journeys.flatMap((outcome, at) => (outcome.status === 'rejected' ? [`${[MARIA, JOAO][at].nome}: ${outcome.reason}`] : []));
     expect(failures).toEqual([]);
   });
 
-  /** A window on `path` in which the member is signed in, as a sign-in leaves the browser's store. */
-  async function signedInWindow(email: string, password: string, path = '/'): Promise<AppWindow> {
+  /** A window on the app in which the member is signed in, as a sign-in leaves the browser's store. */
+  async function signedInWindow(email: string, password: string): Promise<AppWindow> {
     const member = await signInMember(server.url, email, password);
-    const window = await openApp(plainBrowser, `${server.url}${path}`, { member });
+    const window = await openApp(plainBrowser, server.url, { member });
     windows.push(window);
     return window;
   }
@@ -404,8 +395,8 @@ describeInBrowser('members on the web', () => {
   it.concurrent('a session on a temporary password stays on the replacement screen across a reload', async () => {
     const email = 'caio.reis@exemplo.com.br';
     await registerMember(server.url, { nome: 'Caio Reis', email, senha: 'Reciclar#2024' });
-    expect((await callService(server.url, 'POST', '/usuario/forgot-password', { email })).status).toBe(200);
-    const temporary = temporaryPasswordMailedTo(server.logLines, email);
+    expect((await call(server.url, 'POST', '/api/usuario/forgot-password', { email })).status).toBe(200);
+    const temporary = temporaryPasswordIn(server.config.outboxDir, email);
 
     const window = await openApp(plainBrowser, server.url);
     windows.push(window);

@@ -8,9 +8,9 @@ export interface PageWatch {
 }
 
 /**
- * Watches every page the context opens. The pages run under the service's real policy; a test
- * that injects a tool of its own (axe-core, say) opens its context with `bypassCSP: true`, and
- * has then nothing to learn from `violations`.
+ * Watches every page the context opens. The pages run under the service's real policy; a tool
+ * the tests bring (axe-core) is evaluated through the driver, which that policy does not govern,
+ * so `violations` holds only what the app's own pages were refused.
  */
 export async function watchContext(context: BrowserContext): Promise<PageWatch> {
   const watch: PageWatch = { pageErrors: [], violations: [] };

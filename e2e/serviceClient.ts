@@ -1,12 +1,7 @@
-import fs from 'node:fs';
-
+import { createDateFormatter } from '../server/dates';
 import { issuePointsCode, type IssuedCode } from '../server/qrCodes';
 import { openSqliteRepository } from '../server/storage/sqliteRepository';
-
-export interface Answer<T = any> {
-  status: number;
-  body: T;
-}
+import { call, type CallAnswer } from '../server/testing/call';
 
 export interface Member {
   nome: string;
@@ -27,39 +22,29 @@ export interface HistoryEntry {
   date: string;
 }
 
-/** Calls the service at `base` (its origin) the way another client would. */
-export async function callService<T = any>(base: string, method: string, route: string, body?: unknown, token?: string): Promise<Answer<T>> {
-  const headers: Record<string, string> = {};
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  if (token) headers['access-token'] = token;
-  const response = await fetch(`${base}/api${route}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : undefined };
-}
-
-async function expectStatus<T>(answer: Promise<Answer<T>>, wanted: number, what: string): Promise<T> {
+async function expectStatus<T>(answer: Promise<CallAnswer<T>>, wanted: number, what: string): Promise<T> {
   const { status, body } = await answer;
   if (status !== wanted) throw new Error(`${what}: status ${status} (${JSON.stringify(body)})`);
   return body;
 }
 
 export async function registerMember(base: string, member: Member): Promise<void> {
-  await expectStatus(callService(base, 'POST', '/usuario', { ...member, tipo: 'Cliente' }), 201, `registering ${member.email}`);
+  await expectStatus(call(base, 'POST', '/api/usuario', { ...member, tipo: 'Cliente' }), 201, `registering ${member.email}`);
 }
 
 export async function signInMember(base: string, email: string, senha: string): Promise<SignedInMember> {
-  const { access_token: token } = await expectStatus(callService(base, 'POST', '/usuario/login', { email, senha }), 200, `signing in ${email}`);
-  const { _id: id } = await expectStatus(callService(base, 'GET', '/usuario/me', undefined, token), 200, 'reading the profile');
+  const { access_token: token } = await expectStatus(call(base, 'POST', '/api/usuario/login', { email, senha }), 200, `signing in ${email}`);
+  const { _id: id } = await expectStatus(call(base, 'GET', '/api/usuario/me', undefined, token), 200, 'reading the profile');
   return { token, id };
 }
 
 export async function balanceOf(base: string, member: SignedInMember): Promise<number> {
-  const list = await expectStatus(callService<{ pontos: number }[]>(base, 'GET', '/usuario/pontos', undefined, member.token), 200, 'reading the balance');
+  const list = await expectStatus(call<{ pontos: number }[]>(base, 'GET', '/api/usuario/pontos', undefined, member.token), 200, 'reading the balance');
   return list[0]?.pontos ?? 0;
 }
 
 export function historyOf(base: string, member: SignedInMember): Promise<HistoryEntry[]> {
-  return expectStatus(callService<HistoryEntry[]>(base, 'GET', `/hist/${member.id}`, undefined, member.token), 200, 'reading the history');
+  return expectStatus(call<HistoryEntry[]>(base, 'GET', `/api/hist/${member.id}`, undefined, member.token), 200, 'reading the history');
 }
 
 /** Credits first, exchanges against: what the balance should be, by the history. */
@@ -69,13 +54,13 @@ export function signedTotal(history: HistoryEntry[]): number {
 
 /** Gives the member points as the app does: the credit record of a code, then the new balance. */
 export async function creditThroughService(base: string, member: SignedInMember, pontos: number, hash: string): Promise<void> {
-  await expectStatus(callService(base, 'POST', '/hist/pontos', { idUser: member.id, points: pontos, id: hash }, member.token), 201, 'claiming a code');
+  await expectStatus(call(base, 'POST', '/api/hist/pontos', { idUser: member.id, points: pontos, id: hash }, member.token), 201, 'claiming a code');
   const balance = await balanceOf(base, member);
-  await expectStatus(callService(base, 'PUT', '/usuario/pontos', { pontos: balance + pontos }, member.token), 200, 'writing the balance');
+  await expectStatus(call(base, 'PUT', '/api/usuario/pontos', { pontos: balance + pontos }, member.token), 200, 'writing the balance');
 }
 
 export async function stockOf(base: string, member: SignedInMember, nome: string): Promise<number> {
-  const benefits = await expectStatus(callService<{ nome: string; quantidade: number }[]>(base, 'GET', '/beneficio', undefined, member.token), 200, 'reading the benefits');
+  const benefits = await expectStatus(call<{ nome: string; quantidade: number }[]>(base, 'GET', '/api/beneficio', undefined, member.token), 200, 'reading the benefits');
   const benefit = benefits.find((candidate) => candidate.nome === nome);
   if (!benefit) throw new Error(`no benefit named ${nome}`);
   return benefit.quantidade;
@@ -101,20 +86,8 @@ export async function recordIssued(dbFile: string, code: IssuedCode): Promise<vo
   }
 }
 
-/** The temporary password in the newest message the service wrote to its outbox for `email`. */
-export function temporaryPasswordMailedTo(logLines: readonly string[], email: string): string {
-  const line = logLines.filter((entry) => entry.includes('mail written to the outbox') && entry.includes(email)).at(-1);
-  if (!line) throw new Error(`no mail to ${email} in the outbox`);
-  const file = JSON.parse(line).file as string;
-  const mail = fs.readFileSync(file, 'utf8').replace(/=\r?\n/g, '');
-  const found = /tempor\S* \S+: (\S+)/.exec(mail);
-  if (!found) throw new Error(`no temporary password in ${file}`);
-  return found[1];
-}
-
-/** "MM/YYYY" of now in the service's time zone, as its history dates write the month. */
-export function currentMonth(): string {
-  const parts = new Intl.DateTimeFormat('en-GB', { timeZone: 'America/Sao_Paulo', month: '2-digit', year: 'numeric' }).formatToParts(new Date());
-  const part = (type: string) => parts.find((p) => p.type === type)!.value;
-  return `${part('month')}/${part('year')}`;
+/** "MM/YYYY" of now in `timeZone` (the service's), as its history dates write the month. */
+export function currentMonth(timeZone: string): string {
+  // "dd/mm/yyyy, hh:mm:ss"
+  return createDateFormatter(timeZone)(Date.now()).slice(3, 10);
 }

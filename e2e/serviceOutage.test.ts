@@ -13,7 +13,9 @@ import {
   openSheet,
   openTab,
   redeem,
+  register,
   SIGN_IN_ENTRY,
+  submitSignIn,
   type AppWindow,
 } from './appDriver';
 import { startAppServer, type AppServer } from './appServer';
@@ -52,7 +54,7 @@ describeInBrowser('the service stopped during a session and started again', () =
   beforeAll(async () => {
     service = await startAppServer();
     proxy = await startFaultProxy(service.url);
-    const code = await issueCode(service.dbFile, 50);
+    const code = await issueCode(service.config.dbFile, 50);
     browser = await launchChromiumWithCamera(executablePath, code.payload);
     await registerMember(service.url, MEMBER);
     member = await signInMember(service.url, MEMBER.email, MEMBER.senha);
@@ -124,19 +126,15 @@ describeInBrowser('the service stopped during a session and started again', () =
         await dismissMessage(member2, 'Erro ao atualizar a senha.');
       })(),
       (async () => {
-        await visitor.getByLabel('Email').fill(MEMBER.email);
-        await visitor.getByLabel('Senha', { exact: true }).fill(MEMBER.senha);
-        await visitor.getByRole('button', { name: 'Login' }).click();
-        await dismissMessage(visitor, 'Erro de conexão com o servidor.');
+        await submitSignIn(visitor, MEMBER.email, MEMBER.senha, 'Erro de conexão com o servidor.');
         expect(await shows(visitor, 'Erro de conexão com o servidor.')).toBe(true);
         await expectAccessible(visitor, 'sign-in: no answer');
 
-        const registration = await openSheet(visitor, 'Não possui uma conta?');
-        await registration.getByLabel('Nome Completo').fill('Lia Campos');
-        await registration.getByLabel('Email').fill('lia.campos@exemplo.com.br');
-        await registration.getByLabel('Senha', { exact: true }).fill(MEMBER.senha);
-        await registration.getByRole('button', { name: 'Cadastrar' }).click();
-        await dismissMessage(visitor, 'Sem resposta do servidor. Verifique sua conexão ou se o backend está online.');
+        const registration = await register(
+          visitor,
+          { nome: 'Lia Campos', email: 'lia.campos@exemplo.com.br', senha: MEMBER.senha },
+          'Sem resposta do servidor. Verifique sua conexão ou se o backend está online.',
+        );
         await registration.getByRole('button', { name: 'Fechar' }).click();
         await registration.waitFor({ state: 'detached' });
 
@@ -167,10 +165,9 @@ describeInBrowser('the service stopped during a session and started again', () =
     const list = member2.getByTestId('transaction-list');
     for (const amount of ['+100 pts', '+50 pts', '-30 pts']) await list.getByText(amount, { exact: true }).waitFor();
 
-    // The password was changed in the other window meanwhile.
-    await visitor.getByLabel('Senha', { exact: true }).fill(NEW_PASSWORD);
-    await visitor.getByRole('button', { name: 'Login' }).click();
-    await dismissMessage(visitor, 'Login realizado com sucesso!');
+    // The form kept what was typed; the password was changed in the other window meanwhile.
+    expect(await visitor.getByLabel('Email').inputValue()).toBe(MEMBER.email);
+    await submitSignIn(visitor, MEMBER.email, NEW_PASSWORD);
 
     await proxy.settled();
     expect(await balanceOf(service.url, member)).toBe(120);

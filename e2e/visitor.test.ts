@@ -1,19 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
+import { dismissMessage, MEMBER_TABS, menuButton, openApp, openFromDrawer, SIGN_IN_ENTRY, VIEWPORT, VISITOR_TABS } from './appDriver';
 import { startAppServer, type AppServer } from './appServer';
-import { findChromium, launchChromium, NO_CHROMIUM } from './chromium';
+import { chromiumForTests, launchChromium } from './chromium';
 import { expectAccessible } from './axe';
 import { atRest, backgroundAt, barItems, focusedName, settle, shownPath, shows } from './pageQueries';
 import { watchContext, type PageWatch } from './pageWatch';
 
-const executablePath = findChromium();
-if (!executablePath && process.env.CI) throw new Error(NO_CHROMIUM);
-if (!executablePath) console.warn(`Browser tests skipped. ${NO_CHROMIUM}`);
-const describeInBrowser = executablePath ? describe : describe.skip;
+const { executablePath, describeInBrowser } = chromiumForTests();
 
 jest.setTimeout(60_000);
 
-const VIEWPORT = { width: 390, height: 844 };
 // Each tab's own heading tells which one is in front.
 const HOME_HEADING = 'Bem-vindo ao Quimbel';
 const ABOUT_HEADING = 'Nossa Missão';
@@ -27,7 +24,7 @@ describeInBrowser('the web app for a visitor', () => {
 
   beforeAll(async () => {
     server = await startAppServer();
-    browser = await launchChromium(executablePath!);
+    browser = await launchChromium(executablePath);
   });
 
   afterAll(async () => {
@@ -43,6 +40,7 @@ describeInBrowser('the web app for a visitor', () => {
     expect(watch.violations).toEqual([]);
   });
 
+  /** A new window on the app as it starts, the splash still up. */
   async function open(options: { storedTheme?: string; colorScheme?: 'light' | 'dark' } = {}): Promise<Page> {
     context = await browser.newContext({ viewport: VIEWPORT, colorScheme: options.colorScheme ?? 'light' });
     watch = await watchContext(context);
@@ -55,15 +53,11 @@ describeInBrowser('the web app for a visitor', () => {
     return page;
   }
 
-  /** Waits for the in-app message box with `text` and presses its OK. */
-  async function dismiss(page: Page, text: string): Promise<void> {
-    const box = page.getByRole('alert').filter({ hasText: text });
-    await box.waitFor();
-    await box.getByRole('button', { name: 'OK' }).click();
-  }
-
-  async function home(page: Page): Promise<void> {
-    await page.getByRole('button', { name: 'Menu', exact: true }).waitFor();
+  /** A new window on the app once the splash has given way to the home tab. */
+  async function openHome(options: Parameters<typeof openApp>[2] = {}): Promise<Page> {
+    const window = await openApp(browser, server.url, options);
+    ({ context, watch } = window);
+    return window.page;
   }
 
   it('shows the splash, then the home tab with the visitors\' bar', async () => {
@@ -79,21 +73,20 @@ describeInBrowser('the web app for a visitor', () => {
     expect(await angle()).not.toBe(before);
     await expectAccessible(page, 'splash');
 
-    await home(page);
+    await menuButton(page).waitFor();
     expect(await splash(page).count()).toBe(0);
-    expect(await barItems(page)).toBe('Início,Sobre,Menu');
+    expect(await barItems(page)).toBe(VISITOR_TABS);
     expect(await settle(() => shows(page, HOME_HEADING), true)).toBe(true);
     await expectAccessible(page, 'visitors’ home');
   });
 
   it('loads compressed, keeps hashed files for a year, and fetches only what the home tab shows', async () => {
-    context = await browser.newContext({ viewport: VIEWPORT });
-    watch = await watchContext(context);
-    const page = await context.newPage();
     const answers: { path: string; headers: Record<string, string> }[] = [];
-    page.on('response', (response) => answers.push({ path: new URL(response.url()).pathname, headers: response.headers() }));
-    await page.goto(server.url);
-    await home(page);
+    const page = await openHome({
+      beforeLoad: async (opened) => {
+        opened.on('response', (response) => answers.push({ path: new URL(response.url()).pathname, headers: response.headers() }));
+      },
+    });
     await page.waitForLoadState('networkidle');
 
     const [shell] = answers;
@@ -109,11 +102,10 @@ describeInBrowser('the web app for a visitor', () => {
   });
 
   it('"Menu" opens the drawer with "Entrar" and without an exit control, which a page cannot offer', async () => {
-    const page = await open();
-    await home(page);
+    const page = await openHome();
     expect(await shows(page, 'Entrar')).toBe(false);
 
-    await page.getByRole('button', { name: 'Menu', exact: true }).click();
+    await menuButton(page).click();
     expect(await settle(() => shows(page, 'Entrar'), true)).toBe(true);
     expect(await page.getByText('Sair').count()).toBe(0);
     await expectAccessible(page, 'visitors’ drawer');
@@ -123,8 +115,7 @@ describeInBrowser('the web app for a visitor', () => {
   });
 
   it('walks Back, Forward and reload through the visitors’ screens; an address lands where it belongs', async () => {
-    const page = await open();
-    await home(page);
+    const page = await openHome();
     expect(shownPath(page)).toBe('/');
 
     await page.getByRole('tab', { name: 'Sobre' }).click();
@@ -132,8 +123,7 @@ describeInBrowser('the web app for a visitor', () => {
     expect(shownPath(page)).toBe('/sobre');
     await expectAccessible(page, 'about');
 
-    await page.getByRole('button', { name: 'Menu', exact: true }).click();
-    await page.getByRole('button', { name: /Entrar$/ }).click();
+    await openFromDrawer(page, SIGN_IN_ENTRY);
     expect(await settle(() => shows(page, 'Esqueceu a senha?'), true)).toBe(true);
     expect(shownPath(page)).toBe('/entrar');
     expect(await page.title()).toBe('Entrar · Quimbel');
@@ -162,8 +152,7 @@ describeInBrowser('the web app for a visitor', () => {
   });
 
   it('works from the keyboard: no hidden stops, arrows along the tabs and the pictures, Escape out of the drawer', async () => {
-    const page = await open();
-    await home(page);
+    const page = await openHome();
 
     // The closed drawer lies before the page in the document but takes no stop: the first is the carousel.
     await page.keyboard.press('Tab');
@@ -201,7 +190,7 @@ describeInBrowser('the web app for a visitor', () => {
     const splashBackground = () => splash(page).evaluate((element) => getComputedStyle(element).backgroundColor);
     expect(await settle(splashBackground, background)).toBe(background);
 
-    await home(page);
+    await menuButton(page).waitFor();
     // The top-left corner lies outside the carousel's card: the page itself.
     expect(await settle(() => backgroundAt(page, 2, 2), surface)).toBe(surface);
   });
@@ -213,7 +202,7 @@ describeInBrowser('the web app for a visitor', () => {
   }
 
   it('asks for a temporary password, registers and signs in with Enter alone, then gets the members’ bar', async () => {
-    const page = await open();
+    const page = await openHome();
     await page.goto(`${server.url}/entrar`);
     await page.getByLabel('Email').waitFor();
 
@@ -242,7 +231,7 @@ describeInBrowser('the web app for a visitor', () => {
     await expectAccessible(page, 'registration sheet');
     await typeAndEnter(page, 'Reciclar#2024');
     await expectAccessible(page, 'message box over the sheet');
-    await dismiss(page, 'Cadastro realizado com sucesso!');
+    await dismissMessage(page, 'Cadastro realizado com sucesso!');
     await sheet.waitFor({ state: 'detached' });
 
     // Sign-in: Enter on an empty form shows the messages; typed in, it signs in.
@@ -255,9 +244,9 @@ describeInBrowser('the web app for a visitor', () => {
     await page.getByLabel('Email').focus();
     await typeAndEnter(page, 'ana.souza@exemplo.com.br');
     await typeAndEnter(page, 'Reciclar#2024');
-    await dismiss(page, 'Login realizado com sucesso!');
+    await dismissMessage(page, 'Login realizado com sucesso!');
 
-    expect(await settle(() => barItems(page), 'Início,Troca,Histórico,Perfil,Menu')).toBe('Início,Troca,Histórico,Perfil,Menu');
+    expect(await settle(() => barItems(page), MEMBER_TABS)).toBe(MEMBER_TABS);
     expect(shownPath(page)).toBe('/inicio');
   });
 });

@@ -1,8 +1,7 @@
-import fs from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 
 import type { BuildOptions } from '../app';
+import { temporaryPasswordIn } from '../testing/outbox';
 import { startTemporaryService, TemporaryService } from '../testing/temporaryService';
 import { freshStore } from './testStore';
 
@@ -20,6 +19,9 @@ export interface RequestOptions {
   raw?: string;
   headers?: Record<string, string>;
 }
+
+export { call, type CallAnswer } from '../testing/call';
+export { temporaryPasswordIn };
 
 const SECRET_FIELDS = ['senha', 'senhaAtual', 'novaSenha'];
 
@@ -81,21 +83,6 @@ export async function startServer(env: Record<string, string> = {}, options: Bui
   return startTemporaryService({ ...settings, database: await freshStore() }, TestServer);
 }
 
-export interface CallAnswer {
-  status: number;
-  body: any;
-}
-
-/** One request with a JSON body and an optional token, for services run as processes; rejects only when no answer came. */
-export async function call(url: string, method: string, route: string, body?: unknown, token?: string): Promise<CallAnswer> {
-  const response = await fetch(url + route, {
-    method,
-    headers: { ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...(token ? { 'access-token': token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: await response.json() };
-}
-
 /**
  * Writes `text` on a new connection and resolves with everything read until the server closes it;
  * `onOpen` may go on using the socket.
@@ -150,23 +137,9 @@ export async function signIn(server: TestServer, email: string, senha: string): 
   return answer.body.access_token;
 }
 
-const decodeQuotedPrintable = (text: string) =>
-  Buffer.from(text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1').toString('utf8');
-
 /** The temporary password in the newest message of the server's outbox addressed to `email`. */
 export function temporaryPasswordFromOutbox(server: TestServer, email: string): string {
   const password = temporaryPasswordIn(server.config.outboxDir, email);
   server.remember(password);
   return password;
-}
-
-export function temporaryPasswordIn(outbox: string, email: string): string {
-  const files = fs.readdirSync(outbox).sort().reverse();
-  for (const file of files) {
-    const message = decodeQuotedPrintable(fs.readFileSync(path.join(outbox, file), 'utf8'));
-    if (!message.includes(`To: ${email}`)) continue;
-    const match = /Sua senha temporária é: (\S+)/.exec(message);
-    if (match) return match[1];
-  }
-  throw new Error(`no temporary password for ${email} in ${outbox}`);
 }
