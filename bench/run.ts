@@ -12,6 +12,7 @@ import { createTemporaryDatabase, type TemporaryDatabase } from '../server/testi
 import { endProgram, launchProgram, startServiceProcess, type Program, type ServiceProcess } from '../server/testing/temporaryService';
 import { printTable } from './printTable';
 import { measureSignInTiming } from './signInTiming';
+import { spreadOf } from './timing';
 
 interface Result {
   requests: { average: number };
@@ -96,12 +97,6 @@ async function load(urls: string[], options: Record<string, unknown>) {
   };
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
-
 async function main() {
   const services: ServiceProcess[] = [];
   const databases: TemporaryDatabase[] = [];
@@ -150,16 +145,16 @@ async function main() {
       }
     }
 
-    const bareRate = median(samples[0].rates);
+    const bareRate = spreadOf(samples[0].rates).median;
     const rows = runs.map((run, i) => {
       const { rates, p99s, failed } = samples[i];
-      const rate = median(rates);
+      const { median: rate, min, max } = spreadOf(rates);
       return [
         run.name,
         run.store,
         rate.toFixed(0),
-        `${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)}`,
-        median(p99s).toFixed(1),
+        `${min.toFixed(0)}–${max.toFixed(0)}`,
+        spreadOf(p99s).median.toFixed(1),
         `${((rate / bareRate) * 100).toFixed(1)} %`,
         String(failed),
       ];
