@@ -6,6 +6,7 @@
 // set, interleaved, for medians and spreads.
 import os from 'node:os';
 
+import { registerMember, signInMember } from '../e2e/serviceClient';
 import { findPostgres, NO_POSTGRES } from '../server/testing/findPostgres';
 import { startPostgresCluster, type PostgresCluster } from '../server/testing/postgresCluster';
 import { createTemporaryDatabase, type TemporaryDatabase } from '../server/testing/temporaryDatabase';
@@ -33,7 +34,7 @@ if (!(seconds > 0 && seconds <= 60) || !(connections > 1 && connections <= 200) 
 }
 
 const json = { 'content-type': 'application/json' };
-const BENCH_MEMBER = { nome: 'Carga de Teste', email: 'bench@exemplo.com', senha: 'Bench#Run1', tipo: 'Cliente' };
+const BENCH_MEMBER = { nome: 'Carga de Teste', email: 'bench@exemplo.com', senha: 'Bench#Run1' };
 const SERVICE_ENV = {
   // One client address sends every sign-in here; the limits would otherwise be the thing measured.
   QUIMBEL_RATE_MAX_PER_IP: '100000000',
@@ -50,11 +51,9 @@ interface Store {
 }
 
 async function prepareMember(url: string): Promise<{ token: string; idUser: string }> {
-  await fetch(`${url}/api/usuario`, { method: 'POST', headers: json, body: JSON.stringify(BENCH_MEMBER) });
-  const signIn = await fetch(`${url}/api/usuario/login`, { method: 'POST', headers: json, body: JSON.stringify({ email: BENCH_MEMBER.email, senha: BENCH_MEMBER.senha }) });
-  const { access_token: token } = (await signIn.json()) as { access_token: string };
-  const me = (await (await fetch(`${url}/api/usuario/me`, { headers: { 'access-token': token } })).json()) as { _id: string };
-  return { token, idUser: me._id };
+  await registerMember(url, BENCH_MEMBER);
+  const { token, id } = await signInMember(url, BENCH_MEMBER.email, BENCH_MEMBER.senha);
+  return { token, idUser: id };
 }
 
 type Case = [name: string, options: (store: Store) => Record<string, unknown>];

@@ -1,6 +1,7 @@
 // How long a refused sign-in takes, per kind of refusal: the times must not tell whether the
 // address has an account or a temporary password waiting. Attempts go one at a time, the kinds
 // in turn, so that a noisy moment of the machine falls on all of them alike.
+import { registerMember } from '../e2e/serviceClient';
 import { printTable } from './printTable';
 import { spreadOf } from './timing';
 
@@ -16,15 +17,9 @@ async function post(url: string, body: unknown): Promise<number> {
   return response.status;
 }
 
-async function register(serviceUrl: string, email: string, senha: string) {
-  const status = await post(`${serviceUrl}/api/usuario`, { nome: 'Tempo de Teste', email, senha, tipo: 'Cliente' });
-  if (status !== 201) throw new Error(`registering ${email}: ${status}`);
-}
-
 /** Runs the case and prints its table; answers whether the two wrong-password medians are within 1.2× of each other. */
 export async function measureSignInTiming(serviceUrl: string): Promise<boolean> {
-  await register(serviceUrl, 'sem-pedido@exemplo.com', 'Tempo#Run1');
-  await register(serviceUrl, 'com-pedido@exemplo.com', 'Tempo#Run1');
+  for (const email of ['sem-pedido@exemplo.com', 'com-pedido@exemplo.com']) await registerMember(serviceUrl, { nome: 'Tempo de Teste', email, senha: 'Tempo#Run1' });
   if ((await post(`${serviceUrl}/api/usuario/forgot-password`, { email: 'com-pedido@exemplo.com' })) !== 200) {
     throw new Error('the temporary password could not be issued');
   }
