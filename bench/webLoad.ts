@@ -15,6 +15,7 @@ import { promisify } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
+import { VIEWPORT } from '../e2e/appDriver';
 import { findChromium, launchChromium, NO_CHROMIUM } from '../e2e/chromium';
 import { compressWebBuild } from '../scripts/compressWebBuild';
 import { startTemporaryService } from '../server/testing/temporaryService';
@@ -24,7 +25,6 @@ const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
-const VIEWPORT = { width: 390, height: 844 };
 // After the tab bar: the home tab's own loads (its first carousel picture) come in this window.
 const SETTLE_MS = 1000;
 const MB = 1e6;
