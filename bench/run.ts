@@ -6,12 +6,14 @@
 // set, interleaved, for medians and spreads.
 import os from 'node:os';
 
+import { registerMember, signInMember } from '../e2e/serviceClient';
 import { findPostgres, NO_POSTGRES } from '../server/testing/findPostgres';
 import { startPostgresCluster, type PostgresCluster } from '../server/testing/postgresCluster';
 import { createTemporaryDatabase, type TemporaryDatabase } from '../server/testing/temporaryDatabase';
 import { endProgram, launchProgram, startServiceProcess, type Program, type ServiceProcess } from '../server/testing/temporaryService';
 import { printTable } from './printTable';
 import { measureSignInTiming } from './signInTiming';
+import { spreadOf } from './timing';
 
 interface Result {
   requests: { average: number };
@@ -32,7 +34,7 @@ if (!(seconds > 0 && seconds <= 60) || !(connections > 1 && connections <= 200) 
 }
 
 const json = { 'content-type': 'application/json' };
-const BENCH_MEMBER = { nome: 'Carga de Teste', email: 'bench@exemplo.com', senha: 'Bench#Run1', tipo: 'Cliente' };
+const BENCH_MEMBER = { nome: 'Carga de Teste', email: 'bench@exemplo.com', senha: 'Bench#Run1' };
 const SERVICE_ENV = {
   // One client address sends every sign-in here; the limits would otherwise be the thing measured.
   QUIMBEL_RATE_MAX_PER_IP: '100000000',
@@ -49,11 +51,9 @@ interface Store {
 }
 
 async function prepareMember(url: string): Promise<{ token: string; idUser: string }> {
-  await fetch(`${url}/api/usuario`, { method: 'POST', headers: json, body: JSON.stringify(BENCH_MEMBER) });
-  const signIn = await fetch(`${url}/api/usuario/login`, { method: 'POST', headers: json, body: JSON.stringify({ email: BENCH_MEMBER.email, senha: BENCH_MEMBER.senha }) });
-  const { access_token: token } = (await signIn.json()) as { access_token: string };
-  const me = (await (await fetch(`${url}/api/usuario/me`, { headers: { 'access-token': token } })).json()) as { _id: string };
-  return { token, idUser: me._id };
+  await registerMember(url, BENCH_MEMBER);
+  const { token, id } = await signInMember(url, BENCH_MEMBER.email, BENCH_MEMBER.senha);
+  return { token, idUser: id };
 }
 
 type Case = [name: string, options: (store: Store) => Record<string, unknown>];
@@ -95,12 +95,6 @@ async function load(urls: string[], options: Record<string, unknown>) {
     failed: results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0),
   };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function main() {
   const services: ServiceProcess[] = [];
@@ -150,16 +144,16 @@ async function main() {
       }
     }
 
-    const bareRate = median(samples[0].rates);
+    const bareRate = spreadOf(samples[0].rates).median;
     const rows = runs.map((run, i) => {
       const { rates, p99s, failed } = samples[i];
-      const rate = median(rates);
+      const { median: rate, min, max } = spreadOf(rates);
       return [
         run.name,
         run.store,
         rate.toFixed(0),
-        `${Math.min(...rates).toFixed(0)}–${Math.max(...rates).toFixed(0)}`,
-        median(p99s).toFixed(1),
+        `${min.toFixed(0)}–${max.toFixed(0)}`,
+        spreadOf(p99s).median.toFixed(1),
         `${((rate / bareRate) * 100).toFixed(1)} %`,
         String(failed),
       ];

@@ -1,7 +1,9 @@
 // How long a refused sign-in takes, per kind of refusal: the times must not tell whether the
 // address has an account or a temporary password waiting. Attempts go one at a time, the kinds
 // in turn, so that a noisy moment of the machine falls on all of them alike.
+import { registerMember } from '../e2e/serviceClient';
 import { printTable } from './printTable';
+import { spreadOf } from './timing';
 
 const ATTEMPTS = 30;
 const WARM_UP = 3;
@@ -15,17 +17,9 @@ async function post(url: string, body: unknown): Promise<number> {
   return response.status;
 }
 
-async function register(serviceUrl: string, email: string, senha: string) {
-  const status = await post(`${serviceUrl}/api/usuario`, { nome: 'Tempo de Teste', email, senha, tipo: 'Cliente' });
-  if (status !== 201) throw new Error(`registering ${email}: ${status}`);
-}
-
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-
 /** Runs the case and prints its table; answers whether the two wrong-password medians are within 1.2× of each other. */
 export async function measureSignInTiming(serviceUrl: string): Promise<boolean> {
-  await register(serviceUrl, 'sem-pedido@exemplo.com', 'Tempo#Run1');
-  await register(serviceUrl, 'com-pedido@exemplo.com', 'Tempo#Run1');
+  for (const email of ['sem-pedido@exemplo.com', 'com-pedido@exemplo.com']) await registerMember(serviceUrl, { nome: 'Tempo de Teste', email, senha: 'Tempo#Run1' });
   if ((await post(`${serviceUrl}/api/usuario/forgot-password`, { email: 'com-pedido@exemplo.com' })) !== 200) {
     throw new Error('the temporary password could not be issued');
   }
@@ -47,16 +41,11 @@ export async function measureSignInTiming(serviceUrl: string): Promise<boolean> 
     }
   }
 
-  const medians = times.map((t) => quantile([...t].sort((a, b) => a - b), 0.5));
+  const spreads = times.map(spreadOf);
+  const medians = spreads.map((spread) => spread.median);
   const rows = kinds.map(([name], k) => {
-    const sorted = [...times[k]].sort((a, b) => a - b);
-    return [
-      name,
-      medians[k].toFixed(1),
-      `${quantile(sorted, 0.25).toFixed(1)}–${quantile(sorted, 0.75).toFixed(1)}`,
-      `${sorted[0].toFixed(1)}–${sorted[sorted.length - 1].toFixed(1)}`,
-      (medians[k] / medians[0]).toFixed(2),
-    ];
+    const { median, q1, q3, min, max } = spreads[k];
+    return [name, median.toFixed(1), `${q1.toFixed(1)}–${q3.toFixed(1)}`, `${min.toFixed(1)}–${max.toFixed(1)}`, (median / medians[0]).toFixed(2)];
   });
   console.log(`\nRefused sign-ins, ${ATTEMPTS} attempts of each kind, one at a time (ms)\n`);
   printTable(['case', 'median', 'p25–p75', 'min–max', '× first'], rows);

@@ -26,7 +26,7 @@ export function spreadOf(samples: number[]): Spread {
   };
 }
 
-export const ms = (value: number) => (value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2));
+const ms = (value: number) => (value >= 100 ? value.toFixed(0) : value >= 10 ? value.toFixed(1) : value.toFixed(2));
 
 export function describeSpread(spread: Spread): string {
   return `${ms(spread.median)} ms (IQR ${ms(spread.q1)}–${ms(spread.q3)}, range ${ms(spread.min)}–${ms(spread.max)})`;

@@ -15,15 +15,16 @@ import { promisify } from 'node:util';
 
 import type { Browser } from 'playwright-core';
 
+import { VIEWPORT } from '../e2e/appDriver';
 import { findChromium, launchChromium, NO_CHROMIUM } from '../e2e/chromium';
 import { compressWebBuild } from '../scripts/compressWebBuild';
 import { startTemporaryService } from '../server/testing/temporaryService';
+import { spreadOf } from './timing';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
-const VIEWPORT = { width: 390, height: 844 };
 // After the tab bar: the home tab's own loads (its first carousel picture) come in this window.
 const SETTLE_MS = 1000;
 const MB = 1e6;
@@ -160,12 +161,11 @@ async function load(browser: Browser, url: string): Promise<Sample> {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+const median = (values: number[]) => spreadOf(values).median;
+const spread = (values: number[]) => {
+  const { median: middle, min, max } = spreadOf(values);
+  return `${middle.toFixed(0)} ms (${min.toFixed(0)}–${max.toFixed(0)})`;
 };
-const spread = (values: number[]) => `${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
 const megabytes = (bytes: number) => `${(bytes / MB).toFixed(2)} MB`;
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 

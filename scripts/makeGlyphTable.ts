@@ -27,7 +27,7 @@ const FONTS: Record<IconFont, { file: string; glyphMap: string; credit: string }
 };
 
 /** Every glyph the screens name, and the font that supplies it (under the same name there). */
-export const GLYPH_SOURCES: Record<string, IconFont> = {
+const GLYPH_SOURCES: Record<string, IconFont> = {
   'account-cog': 'MaterialCommunityIcons',
   'arrow-back': 'MaterialIcons',
   'arrow-down': 'MaterialCommunityIcons',
@@ -76,7 +76,7 @@ function flipped(pathData: string, ascender: number): string {
     .join('');
 }
 
-export async function glyphTableSource(): Promise<string> {
+async function glyphTableSource(): Promise<string> {
   const hb = await import('harfbuzzjs');
   const fonts = new Map<IconFont, { font: InstanceType<typeof hb.Font>; glyphMap: Record<string, number>; ascender: number; upem: number }>();
   const fontFor = (name: IconFont) => {

@@ -6,8 +6,9 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-export const SIZE = 240;
-export const OUT = path.resolve(__dirname, '..', 'server', 'assets', 'placeholderPortrait.png');
+import { PORTRAIT_FILE } from '../server/routes/portrait';
+
+const SIZE = 240;
 
 const GROUND = '#DFF3E7';
 const FIGURE = '#14AE5C';
@@ -25,8 +26,8 @@ function portraitSvg(): string {
 }
 
 async function main() {
-  const info = await sharp(Buffer.from(portraitSvg())).png({ compressionLevel: 9, palette: true }).toFile(OUT);
-  console.log(`${path.relative(process.cwd(), OUT)}: ${info.width} × ${info.height}, ${info.size} bytes`);
+  const info = await sharp(Buffer.from(portraitSvg())).png({ compressionLevel: 9, palette: true }).toFile(PORTRAIT_FILE);
+  console.log(`${path.relative(process.cwd(), PORTRAIT_FILE)}: ${info.width} × ${info.height}, ${info.size} bytes`);
 }
 
 if (require.main === module) {

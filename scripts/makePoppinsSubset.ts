@@ -11,7 +11,7 @@ const ROOT = path.resolve(__dirname, '..');
 const SOURCE = path.join(ROOT, 'assets', 'fonts', 'Poppins_400Regular.ttf');
 const OUT = path.join(ROOT, 'assets', 'fonts', 'Poppins_400Regular.woff2');
 
-export const RANGES: readonly [number, number][] = [
+const RANGES: readonly [number, number][] = [
   [0x0020, 0x007e],
   [0x00a0, 0x00ff],
   [0x2000, 0x206f],

@@ -13,7 +13,7 @@ import helmet from 'helmet';
  * - No upgrade-insecure-requests and no HSTS: the demo runs over plain HTTP on a network address,
  *   where either would break it (HSTS for the whole host, and for a long time).
  */
-export const CONTENT_SECURITY_POLICY = {
+const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
   'base-uri': ["'self'"],
   'connect-src': ["'self'"],

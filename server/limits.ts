@@ -14,7 +14,7 @@ class RateLimited extends Error {
  * The client address as the limits count it: an IPv4-mapped IPv6 address as its IPv4 address,
  * any other IPv6 address by its /64, which one subscriber usually holds whole.
  */
-export const clientAddress = (request: FastifyRequest): string => normalizeIP(request.ip);
+const clientAddress = (request: FastifyRequest): string => normalizeIP(request.ip);
 
 /**
  * Limits per client address, counted as each request arrives (before its body is read), per

@@ -1,11 +1,7 @@
 import type { ServerConfig } from '../config';
-import { openPostgresRepository } from './postgresRepository';
+import { openPostgresRepository, type Log } from './postgresRepository';
 import type { Repository } from './repository';
 import { openSqliteRepository } from './sqliteRepository';
-
-interface Log {
-  error(obj: object, msg: string): void;
-}
 
 /** PostgreSQL when the settings name a database server, else the SQLite file. */
 export function openRepository(config: ServerConfig, log: Log): Promise<Repository> {

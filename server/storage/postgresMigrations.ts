@@ -75,28 +75,26 @@ export const POSTGRES_MIGRATIONS: string[] = [
 const MIGRATION_LOCK = [0x5155_494d, 1];
 
 /**
- * Brings the schema up to date and answers how many migrations this call applied. Each migration
- * is one transaction that first takes a transaction-scoped advisory lock, so processes starting
- * together apply each version once, in turn, and the lock is never left held, even behind a
- * pooler that hands each transaction a different server connection.
+ * Brings the schema up to date. Each migration is one transaction that first takes a
+ * transaction-scoped advisory lock, so processes starting together apply each version once, in
+ * turn, and the lock is never left held, even behind a pooler that hands each transaction a
+ * different server connection.
  */
-export async function migratePostgres(pool: Pool, migrations: string[] = POSTGRES_MIGRATIONS): Promise<number> {
-  let applied = 0;
+export async function migratePostgres(pool: Pool): Promise<void> {
   for (;;) {
     const done = await withTransaction(pool, async (client) => {
       await client.query('SELECT pg_advisory_xact_lock($1, $2)', MIGRATION_LOCK);
       await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
       const { rows } = await client.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_migrations');
       const current = rows[0].version ?? 0;
-      if (current > migrations.length) {
-        throw new Error(`database schema version ${current} is newer than this service (${migrations.length})`);
+      if (current > POSTGRES_MIGRATIONS.length) {
+        throw new Error(`database schema version ${current} is newer than this service (${POSTGRES_MIGRATIONS.length})`);
       }
-      if (current === migrations.length) return true;
-      await client.query(migrations[current]);
+      if (current === POSTGRES_MIGRATIONS.length) return true;
+      await client.query(POSTGRES_MIGRATIONS[current]);
       await client.query('INSERT INTO schema_migrations (version) VALUES ($1)', [current + 1]);
       return false;
     });
-    if (done) return applied;
-    applied += 1;
+    if (done) return;
   }
 }

@@ -6,7 +6,8 @@ import { runStatement, withTransaction } from './postgresTransaction';
 import { issuedHashForm, type Benefit, type CreditOutcome, type HistoryRow, type NewSession, type Repository, type Session, type StockOutcome } from './repository';
 import { toHistoryRow, toMember, type HistoryEntryRow, type MemberRow } from './rows';
 
-interface Log {
+/** Where the store reports a database connection lost while idle. */
+export interface Log {
   error(obj: object, msg: string): void;
 }
 

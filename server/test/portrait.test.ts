@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import sharp from 'sharp';
 
-import { PORTRAIT_FILE } from '../routes/portrait';
+import { PORTRAIT_FILE, PORTRAIT_ROUTE } from '../routes/portrait';
 import { startServer, type TestServer } from './harness';
 
 let server: TestServer;
@@ -12,7 +12,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 it('serves the placeholder portrait, a square PNG, to anyone, without a token', async () => {
-  const response = await fetch(`${server.url}/api/imagens/retrato-padrao.png`);
+  const response = await fetch(`${server.url}/api${PORTRAIT_ROUTE}`);
   expect(response.status).toBe(200);
   expect(response.headers.get('content-type')).toBe('image/png');
   const bytes = Buffer.from(await response.arrayBuffer());
