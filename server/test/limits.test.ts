@@ -1,5 +1,9 @@
 import { GOOD_PASSWORD, registerAndSignIn, startServer, uniqueEmail, type TestServer } from './harness';
 
+// Every refused sign-in runs two scrypt comparisons on purpose, and these tests make dozens in a row:
+// on a loaded machine that takes longer than jest's default 5 s.
+jest.setTimeout(30_000);
+
 const TOO_MANY = 'Muitas tentativas. Aguarde alguns minutos e tente novamente.';
 
 // Behind a trusted proxy the client address comes from X-Forwarded-For, so one test can speak
@@ -112,8 +116,7 @@ describe('a full table of counters', () => {
     expect(signIn.status).toBe(200);
     const forgot = await server.request('POST', '/api/usuario/forgot-password', { body: { email: uniqueEmail() }, ...fresh });
     expect(forgot.status).toBe(404);
-    // 800 requests: on a loaded machine they take longer than the default 5 s.
-  }, 30_000);
+  });
 });
 
 describe('registration limit', () => {
