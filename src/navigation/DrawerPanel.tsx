@@ -1,6 +1,6 @@
 import { DrawerContentScrollView, useDrawerStatus, type DrawerContentComponentProps } from '@react-navigation/drawer';
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewInstance } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTheme } from '../state/ThemeProvider';
@@ -14,7 +14,7 @@ const FOCUSABLE = 'button, a[href], input, [tabindex="0"]';
  * back to the control that opened it when it closes (when that control is still shown). The
  * drawer itself closes on Escape.
  */
-function useDrawerFocus(panel: RefObject<View | null>, open: boolean) {
+function useDrawerFocus(panel: RefObject<ViewInstance | null>, open: boolean) {
   const opener = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
@@ -43,7 +43,7 @@ export default function DrawerPanel({
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
   const open = useDrawerStatus() === 'open';
-  const panel = useRef<View>(null);
+  const panel = useRef<ViewInstance>(null);
   useDrawerFocus(panel, open);
 
   return (

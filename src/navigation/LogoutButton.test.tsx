@@ -35,7 +35,8 @@ describe('a failing store', () => {
     await renderApp({ token: 't1', user: 'u1' });
     fireEvent.press(screen.getByLabelText('Sair'));
     fireEvent.press(screen.getByText('Confirmar'));
-    await waitFor(() => expect(screen.queryByText('Sair do App')).toBeNull());
+    // toBeNull would print the whole element tree at every failed try, which takes seconds.
+    await waitFor(() => expect(screen.queryByText('Sair do App')).not.toBeOnTheScreen());
     expect(await storedValue('user')).toBeNull();
     expect(await storedValue('token')).toBe('t1');
     expect(shownRoutePath()[0]).toBe('AuthenticatedApp');

@@ -40,7 +40,7 @@ it.each([
 
 describe('the institution link', () => {
   it('asks the platform to open the address', async () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await renderAbout();
     fireEvent.press(screen.getByTestId('brinsel-link'));
     expect(open).toHaveBeenCalledWith(institution.url);

@@ -211,7 +211,7 @@ describe('a redemption', () => {
     await openBenefits(shop(200).routes);
     await redeem(ticket);
     await press('Resgatar');
-    await waitFor(() => expect(screen.queryByText(ticket.nome)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(ticket.nome)).not.toBeOnTheScreen());
   });
 
   it('a stock changed since the list was loaded (409): the unit is taken from the stock read again', async () => {

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { putPassword } from '../services/endpoints';
 import { bodyText } from '../services/errorBodies';
@@ -39,7 +39,7 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
   const [currentPassword, setCurrentPassword] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const inputs = useRef<(TextInput | null)[]>([]);
+  const inputs = useRef<(TextInputInstance | null)[]>([]);
   // The back key leaves the dialog open; in a browser Escape cancels, as "Cancelar" does.
   const { covered } = useDialogLayer(isVisible, onClose);
 

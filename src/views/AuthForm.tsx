@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
+import { StyleSheet, Text, View, type TextInputInstance } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { useFontSettings } from '../state/FontSettingsProvider';
@@ -58,7 +58,7 @@ export default function AuthForm({
   const [values, setValues] = useState<FormValues>(() => ({ ...initialValues }));
   // Every field is touched by the same submit and never otherwise, so one flag stands for all.
   const [touched, setTouched] = useState(false);
-  const inputs = useRef<(NativeTextInput | null)[]>([]);
+  const inputs = useRef<(TextInputInstance | null)[]>([]);
   const messages = checkRuleSet(validationSchema, values);
 
   const submit = () => {
@@ -80,7 +80,7 @@ export default function AuthForm({
           <View key={field.name} style={styles.field}>
             <Text style={[styles.caption, { color: colors.text.primary, fontSize: fontSize.sm }]}>{field.label}</Text>
             <TextInput
-              ref={(input: NativeTextInput | null) => {
+              ref={(input: TextInputInstance | null) => {
                 inputs.current[index] = input;
               }}
               mode="outlined"

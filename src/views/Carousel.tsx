@@ -8,7 +8,7 @@ import {
   View,
   type ImageSourcePropType,
   type ListRenderItem,
-  type ViewToken,
+  type ListViewToken,
 } from 'react-native';
 
 import { useNavigationShown } from '../shell/navigationShown';
@@ -51,7 +51,7 @@ function pageAfterKey(key: string, current: number, count: number): number | und
   return undefined;
 }
 
-type ViewableChange = { viewableItems: ViewToken<Slide>[] };
+type ViewableChange = { viewableItems: ListViewToken[] };
 
 const indicesOf = ({ viewableItems }: ViewableChange) =>
   viewableItems.map((token) => token.index).filter((index): index is number => index !== null);
