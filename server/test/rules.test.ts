@@ -66,8 +66,23 @@ describe('dates and settings', () => {
     ['a short operator key', { QUIMBEL_OPERATOR_KEY: 'short' }],
     ['a flag that is neither on nor off', { QUIMBEL_DEMO: 'maybe' }],
     ['a database address of another kind, without repeating it', { QUIMBEL_DATABASE_URL: 'mysql://quimbel:s3gredo@db/quimbel' }],
+    ['trust in every proxy, which lets any client choose its address', { QUIMBEL_TRUST_PROXY: 'true' }],
+    ['a trusted proxy that is no address', { QUIMBEL_TRUST_PROXY: '127.0.0.1,proxy.local' }],
+    ['a trusted range with too long a prefix', { QUIMBEL_TRUST_PROXY: '10.0.0.0/33' }],
+    ['a header time limit above the request\'s', { QUIMBEL_HEADERS_TIMEOUT_SECONDS: '40' }],
   ])('refuses to start with %s', (_case, env) => {
     expect(() => loadConfig(env, '/tmp')).toThrow(expect.objectContaining({ message: expect.not.stringContaining('s3gredo') }));
+  });
+
+  it.each([
+    ['', { kind: 'none' }],
+    ['0', { kind: 'none' }],
+    ['1', { kind: 'hops', hops: 1 }],
+    ['2', { kind: 'hops', hops: 2 }],
+    ['loopback', { kind: 'addresses', entries: ['loopback'] }],
+    [' 127.0.0.1, 10.0.0.0/8 ,::1 ', { kind: 'addresses', entries: ['127.0.0.1', '10.0.0.0/8', '::1'] }],
+  ])('reads QUIMBEL_TRUST_PROXY="%s"', (value, trust) => {
+    expect(loadConfig({ QUIMBEL_TRUST_PROXY: value }, '/tmp').trustProxy).toEqual(trust);
   });
 
   it('defaults to loopback, port 8080 and files under data/', () => {
