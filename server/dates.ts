@@ -25,13 +25,27 @@ export function createDateFormatter(timeZone: string): (epochMs: number) => stri
   };
 }
 
-/** The day of a moment in the given time zone ("yyyy-mm-dd"), and about how long that day has left. */
-export function createServiceDay(timeZone: string): (epochMs: number) => { day: string; msLeft: number } {
+/**
+ * The day of the given time zone that holds a moment: when it began and when the next one begins
+ * (epoch ms), whatever the day's length on a change of the clocks.
+ */
+export function createServiceDay(timeZone: string): (epochMs: number) => { startsAt: number; endsAt: number } {
   const partsOf = localParts(timeZone);
+  // The zone's clock read as if it were UTC, less the moment itself: the zone's offset then.
+  const offsetAt = (epochMs: number) => {
+    const p = partsOf(epochMs);
+    return Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour), Number(p.minute), Number(p.second)) - (epochMs - (epochMs % 1000));
+  };
+  const startOf = (epochMs: number) => {
+    const p = partsOf(epochMs);
+    const midnight = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day));
+    // Once with the offset of the moment, once more with the offset of the midnight found.
+    const guess = midnight - offsetAt(epochMs);
+    return midnight - offsetAt(guess);
+  };
   return (epochMs) => {
-    const parts = partsOf(epochMs);
-    // A day that changes its clock is an hour longer or shorter: good enough for a Retry-After.
-    const elapsed = ((Number(parts.hour) * 60 + Number(parts.minute)) * 60 + Number(parts.second)) * 1000 + (epochMs % 1000);
-    return { day: `${parts.year}-${parts.month}-${parts.day}`, msLeft: 86_400_000 - elapsed };
+    const startsAt = startOf(epochMs);
+    // 25 hours on is always within the next day, be this one 23, 24 or 25 hours long.
+    return { startsAt, endsAt: startOf(startsAt + 25 * 3_600_000) };
   };
 }

@@ -25,8 +25,6 @@ export interface Limits {
   perAddress: Record<Action | 'registration', Counter>;
   /** Attempts per client address and e-mail address: never per e-mail alone, so nobody can use up a member's attempts from elsewhere. */
   perPair: Record<Action, Counter>;
-  /** History entries per member and service day. */
-  historyWrites: Counter;
   close(): Promise<void>;
 }
 
@@ -35,15 +33,9 @@ interface CounterSpec {
   max: number;
 }
 
-// A day key names its day, so the window only has to outlast the day, time shifts included.
-const HISTORY_WINDOW_MS = 2 * 86_400_000;
-
 function counterSpecs(config: ServerConfig): Record<string, CounterSpec> {
   const { windowMs, maxPerIp, maxPerIpAndEmail, maxRegistrationsPerIp } = config.rateLimit;
-  const specs: Record<string, CounterSpec> = {
-    'registration-address': { windowMs, max: maxRegistrationsPerIp },
-    'history-member-day': { windowMs: HISTORY_WINDOW_MS, max: config.historyWritesPerDay },
-  };
+  const specs: Record<string, CounterSpec> = { 'registration-address': { windowMs, max: maxRegistrationsPerIp } };
   for (const action of ACTIONS) {
     specs[`${action}-address`] = { windowMs, max: maxPerIp };
     specs[`${action}-pair`] = { windowMs, max: maxPerIpAndEmail };
@@ -56,7 +48,6 @@ function assemble(make: (name: string) => Counter, close: () => Promise<void>): 
   return {
     perAddress: { ...byAction('address'), registration: make('registration-address') },
     perPair: byAction('pair'),
-    historyWrites: make('history-member-day'),
     close,
   };
 }

@@ -19,11 +19,16 @@ export function histRoutes(deps: Deps) {
     const answers = createHistoryAnswers(deps.repo, deps.formatDate, deps.config.timeZone);
     const serviceDay = createServiceDay(deps.config.timeZone);
 
-    /** A preHandler: each member writes at most so many entries per day of the service's time zone. */
+    /**
+     * A preHandler: each member writes at most so many entries per day of the service's time
+     * zone, counted in the store, so on every process alike. Writes of one member sent at the
+     * same moment may each see the count below the limit.
+     */
     async function limitWrites(request: FastifyRequest, reply: FastifyReply) {
-      const { day, msLeft } = serviceDay(deps.now());
-      if ((await deps.limits.historyWrites.hit(`${sessionOf(request).memberId}|${day}`)) === 0) return;
-      return refuseTooMany(request, reply, msLeft, 'history writes per member and day', 'Limite diário de registros no histórico atingido. Tente novamente amanhã.');
+      const now = deps.now();
+      const { startsAt, endsAt } = serviceDay(now);
+      if ((await deps.repo.countHistorySince(sessionOf(request).memberId, startsAt)) < deps.config.historyWritesPerDay) return;
+      return refuseTooMany(request, reply, endsAt - now, 'history writes per member and day', 'Limite diário de registros no histórico atingido. Tente novamente amanhã.');
     }
 
     /** History is written and read only for the member the token belongs to. */

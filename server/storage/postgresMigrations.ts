@@ -78,6 +78,8 @@ export const POSTGRES_MIGRATIONS: string[] = [
     expire BIGINT
   );
   CREATE INDEX rate_limits_expiry ON rate_limits(expire);
+  -- A member's entries of one day, counted at each write.
+  CREATE INDEX history_member_time ON history(member_id, created_at);
   `,
 ];
 

@@ -257,6 +257,10 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
       const { rows } = await pool.query<{ n: number }>('SELECT count(*) AS n FROM history WHERE member_id = $1', [memberId]);
       return String(rows[0].n);
     },
+    async countHistorySince(memberId, since) {
+      const { rows } = await pool.query<{ n: number }>('SELECT count(*) AS n FROM history WHERE member_id = $1 AND created_at >= $2', [memberId, since]);
+      return rows[0].n;
+    },
 
     async recordIssuedCode(hash, pontos, issuedAt) {
       await runStatement(pool, 'INSERT INTO issued_codes (hash, pontos, issued_at) VALUES ($1, $2, $3)', [hash, pontos, issuedAt]);

@@ -104,6 +104,8 @@ export interface Repository {
   listHistory(memberId: string): Promise<HistoryRow[]>;
   /** Changes whenever an entry of the member is written: equal versions, equal histories. */
   historyVersion(memberId: string): Promise<string>;
+  /** How many entries the member has written from `since` (epoch ms) on. */
+  countHistorySince(memberId: string, since: number): Promise<number>;
 
   recordIssuedCode(hash: string, pontos: number, issuedAt: number): Promise<void>;
 

@@ -82,6 +82,7 @@ export function openSqliteRepository(file: string): Repository {
     ),
     // Entries are only ever added, each with a higher seq than any before it.
     historyVersion: db.prepare<[string], { version: number | null }>('SELECT max(seq) AS version FROM history WHERE member_id = ?'),
+    historySince: db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM history WHERE member_id = ? AND created_at >= ?'),
     credited: db.prepare<[string], { hash_key: string }>('SELECT hash_key FROM credited_codes WHERE hash_key = ?'),
     markCredited: db.prepare('INSERT INTO credited_codes (hash_key, credited_at) VALUES (?, ?)'),
     pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
@@ -239,6 +240,9 @@ export function openSqliteRepository(file: string): Repository {
     },
     async historyVersion(memberId) {
       return String(q.historyVersion.get(memberId)?.version ?? 0);
+    },
+    async countHistorySince(memberId, since) {
+      return q.historySince.get(memberId, since)!.n;
     },
     async recordIssuedCode(hash, pontos, issuedAt) {
       q.insertIssued.run(hash, pontos, issuedAt);

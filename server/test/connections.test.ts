@@ -43,8 +43,9 @@ describe('a request whose body never finishes', () => {
       expect(answer.headers['cache-control']).toBe('no-store');
     }
     expect((await ordinaryRequest(server)).status).toBe(401);
-    // One warning for the five cuts from the one address within the minute.
+    // One warning for the five cuts from the one address within the minute, and nothing worse.
     expect(warnings(server, 'request_timed_out')).toEqual([expect.objectContaining({ level: 40, address: '127.0.0.1' })]);
+    expect(server.logLines.map((line) => JSON.parse(line)).filter((line) => line.level >= 50)).toEqual([]);
   });
 
   it('is cut as well when even its headers never finish', async () => {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import { loadConfig } from '../config';
-import { createDateFormatter } from '../dates';
+import { createDateFormatter, createServiceDay } from '../dates';
 import { checkForgottenEmail, checkNewPassword, checkRegistration, checkSignIn } from '../rules';
 import { decoyPasswordHash, newTemporaryPassword } from '../secrets';
 
@@ -54,6 +54,16 @@ describe('dates and settings', () => {
     ['Asia/Tokyo', '13/05/2025, 02:03:09'],
   ])('writes dates in %s as day/month/year, hh:mm:ss', (zone, text) => {
     expect(createDateFormatter(zone)(Date.UTC(2025, 4, 12, 17, 3, 9))).toBe(text);
+  });
+
+  it.each([
+    ['a day of 24 hours', 'America/Sao_Paulo', '2025-05-13T02:30:00Z', '2025-05-12T03:00:00.000Z', '2025-05-13T03:00:00.000Z'],
+    ['the day the clocks go forward', 'America/New_York', '2025-03-09T12:00:00Z', '2025-03-09T05:00:00.000Z', '2025-03-10T04:00:00.000Z'],
+    ['the day the clocks go back', 'America/New_York', '2025-11-02T12:00:00Z', '2025-11-02T04:00:00.000Z', '2025-11-03T05:00:00.000Z'],
+    ['a zone half an hour off', 'Asia/Kolkata', '2025-01-01T00:00:00Z', '2024-12-31T18:30:00.000Z', '2025-01-01T18:30:00.000Z'],
+  ])('finds where the service day begins and ends on %s', (_case, zone, moment, startsAt, endsAt) => {
+    const day = createServiceDay(zone)(Date.parse(moment));
+    expect([new Date(day.startsAt).toISOString(), new Date(day.endsAt).toISOString()]).toEqual([startsAt, endsAt]);
   });
 
   it('writes midnight as 00, not 24', () => {
