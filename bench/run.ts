@@ -41,8 +41,11 @@ const SERVICE_ENV = {
   // One client address sends every sign-in here; the limits would otherwise be the thing measured.
   QUIMBEL_RATE_MAX_PER_IP: '100000000',
   QUIMBEL_RATE_MAX_PER_IP_EMAIL: '100000000',
-  // Likewise one member writes every credit, and every connection comes from loopback.
+  QUIMBEL_RATE_MAX_REGISTRATIONS_PER_IP: '100000000',
+  // A member's daily writes are bounded and so cheap to count; the load writes far more than a
+  // day's share, spread over many members, each counting only its own.
   QUIMBEL_HISTORY_WRITES_PER_DAY: '100000000',
+  // Every connection comes from loopback.
   QUIMBEL_MAX_CONNECTIONS_PER_IP: '100000',
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 };
@@ -53,12 +56,22 @@ interface Store {
   urls: string[];
   token: string;
   idUser: string;
+  /** The members the credits go to, in turn. */
+  creditors: { token: string; idUser: string }[];
 }
 
-async function prepareMember(url: string): Promise<{ token: string; idUser: string }> {
-  await registerMember(url, BENCH_MEMBER);
-  const { token, id } = await signInMember(url, BENCH_MEMBER.email, BENCH_MEMBER.senha);
-  return { token, idUser: id };
+const CREDITORS = 100;
+
+async function prepareMembers(url: string): Promise<Omit<Store, 'name' | 'urls'>> {
+  const signUp = async (member: typeof BENCH_MEMBER) => {
+    await registerMember(url, member);
+    const { token, id } = await signInMember(url, member.email, member.senha);
+    return { token, idUser: id };
+  };
+  const main = await signUp(BENCH_MEMBER);
+  const creditors = [];
+  for (let i = 0; i < CREDITORS; i++) creditors.push(await signUp({ ...BENCH_MEMBER, email: `credito${i}@exemplo.com` }));
+  return { ...main, creditors };
 }
 
 type Case = [name: string, options: (store: Store) => Record<string, unknown>];
@@ -70,14 +83,18 @@ const CASES: Case[] = [
   ['GET /api/beneficio', (s) => ({ path: '/api/beneficio', headers: { 'access-token': s.token } })],
   [
     'POST /api/hist/pontos',
-    // A new hash on every request, so each one is a real credit (a unique key checked and a row written).
+    // A new hash on every request, so each one is a real credit (a unique key checked and a row
+    // written), for one member after another.
     (s) => ({
       path: '/api/hist/pontos',
       requests: [
         {
           method: 'POST',
-          headers: { ...json, 'access-token': s.token },
-          setupRequest: (request: Record<string, unknown>) => ({ ...request, body: JSON.stringify({ idUser: s.idUser, points: 1, id: `bench-${++credits}` }) }),
+          setupRequest: (request: Record<string, unknown>) => {
+            const member = s.creditors[++credits % s.creditors.length];
+            const body = JSON.stringify({ idUser: member.idUser, points: 1, id: `bench-${credits}` });
+            return { ...request, headers: { ...json, 'access-token': member.token }, body };
+          },
         },
       ],
     }),
@@ -120,7 +137,7 @@ async function main() {
     bare = await launchProgram('bench/bareServer.ts', {}, /listening on (http:\/\/[\d.:]+)/);
 
     const stores: Store[] = [];
-    const addStore = async (name: string, urls: string[]) => stores.push({ name, urls, ...(await prepareMember(urls[0])) });
+    const addStore = async (name: string, urls: string[]) => stores.push({ name, urls, ...(await prepareMembers(urls[0])) });
     await addStore('SQLite', [await start()]);
     if (findPostgres()) {
       // Durable like a real server: each commit reaches the disk before it is acknowledged, as with SQLite's synchronous=FULL.

@@ -10,7 +10,7 @@ import { rawRefusal } from './refusals';
 const WARN_EVERY_MS = 60_000;
 const WARNED_ADDRESSES = 10_000;
 
-/** The open connections of each peer address, and what the log has been told about each. */
+/** What the connection guard offers the rest of the service. */
 export interface ConnectionGuard {
   /** Logs at warn that the request on `socket` was cut for coming too slowly; once a minute per address. */
   noteTimedOut(socket: Socket): void;
