@@ -22,7 +22,7 @@ export function proxyTrust(setting: TrustProxy): ProxyTrust {
   if (setting.kind === 'none') return () => false;
   if (setting.kind === 'hops') return (_address, hop) => hop < setting.hops;
   const trusted = new net.BlockList();
-  for (const entry of setting.entries.flatMap((e) => TRUST_PROXY_KEYWORDS[e] ?? [e])) {
+  for (const entry of setting.entries.flatMap((e) => (Object.hasOwn(TRUST_PROXY_KEYWORDS, e) ? TRUST_PROXY_KEYWORDS[e] : [e]))) {
     const [address, prefix] = entry.split('/');
     const family = addressFamily(address)!;
     if (prefix === undefined) trusted.addAddress(address, family);

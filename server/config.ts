@@ -126,7 +126,7 @@ function trustProxy(env: Env): TrustProxy {
     throw new ConfigError('QUIMBEL_TRUST_PROXY no longer trusts every peer: give the proxies\' addresses or ranges (e.g. 127.0.0.1,10.0.0.0/8 or loopback) or the number of proxies in front');
   }
   const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
-  const wrong = entries.find((entry) => !(entry in TRUST_PROXY_KEYWORDS) && !isAddressOrRange(entry));
+  const wrong = entries.find((entry) => !Object.hasOwn(TRUST_PROXY_KEYWORDS, entry) && !isAddressOrRange(entry));
   if (wrong !== undefined || entries.length === 0) {
     throw new ConfigError(`QUIMBEL_TRUST_PROXY must be a number of proxies or a list of addresses, ranges (a.b.c.d/n) and loopback, linklocal, uniquelocal; "${wrong ?? raw}" is none of these`);
   }

@@ -78,6 +78,7 @@ describe('dates and settings', () => {
     ['a database address of another kind, without repeating it', { QUIMBEL_DATABASE_URL: 'mysql://quimbel:s3gredo@db/quimbel' }],
     ['trust in every proxy, which lets any client choose its address', { QUIMBEL_TRUST_PROXY: 'true' }],
     ['a trusted proxy that is no address', { QUIMBEL_TRUST_PROXY: '127.0.0.1,proxy.local' }],
+    ['a trusted proxy named like a property of every object', { QUIMBEL_TRUST_PROXY: 'constructor' }],
     ['a trusted range with too long a prefix', { QUIMBEL_TRUST_PROXY: '10.0.0.0/33' }],
     ['a header time limit above the request\'s', { QUIMBEL_HEADERS_TIMEOUT_SECONDS: '40' }],
   ])('refuses to start with %s', (_case, env) => {
