@@ -1,9 +1,10 @@
 // Load run on loopback: sign-in, balance read, benefits list and a points credit, on SQLite, on
 // PostgreSQL with one service process and with two sharing the database, beside a bare Fastify
-// route, all in the same run; then the timing of refused sign-ins. Every server is a process of
-// its own, apart from the load generator. `npm run bench`; BENCH_SECONDS (default 3) and
-// BENCH_CONNECTIONS (default 10) bound each load case, BENCH_ROUNDS (default 3) repeats the whole
-// set, interleaved, for medians and spreads.
+// route, all in the same run; then another member's latency while one member re-reads a long
+// history, and the timing of refused sign-ins. Every server is a process of its own, apart from
+// the load generator. `npm run bench`; BENCH_SECONDS (default 3) and BENCH_CONNECTIONS (default
+// 10) bound each load case, BENCH_ROUNDS (default 3) repeats the whole set, interleaved, for
+// medians and spreads.
 import os from 'node:os';
 
 import { registerMember, signInMember } from '../e2e/serviceClient';
@@ -11,9 +12,10 @@ import { findPostgres, NO_POSTGRES } from '../server/testing/findPostgres';
 import { startPostgresCluster, type PostgresCluster } from '../server/testing/postgresCluster';
 import { createTemporaryDatabase, type TemporaryDatabase } from '../server/testing/temporaryDatabase';
 import { endProgram, launchProgram, startServiceProcess, type Program, type ServiceProcess } from '../server/testing/temporaryService';
+import { HEAVY_ENTRIES, measureHeavyMember } from './heavyMember';
 import { printTable } from './printTable';
 import { measureSignInTiming } from './signInTiming';
-import { spreadOf } from './timing';
+import { spreadOf, type Spread } from './timing';
 
 interface Result {
   requests: { average: number };
@@ -39,6 +41,12 @@ const SERVICE_ENV = {
   // One client address sends every sign-in here; the limits would otherwise be the thing measured.
   QUIMBEL_RATE_MAX_PER_IP: '100000000',
   QUIMBEL_RATE_MAX_PER_IP_EMAIL: '100000000',
+  QUIMBEL_RATE_MAX_REGISTRATIONS_PER_IP: '100000000',
+  // A member's daily writes are bounded and so cheap to count; the load writes far more than a
+  // day's share, spread over many members, each counting only its own.
+  QUIMBEL_HISTORY_WRITES_PER_DAY: '100000000',
+  // Every connection comes from loopback.
+  QUIMBEL_MAX_CONNECTIONS_PER_IP: '100000',
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
 };
 
@@ -48,12 +56,22 @@ interface Store {
   urls: string[];
   token: string;
   idUser: string;
+  /** The members the credits go to, in turn. */
+  creditors: { token: string; idUser: string }[];
 }
 
-async function prepareMember(url: string): Promise<{ token: string; idUser: string }> {
-  await registerMember(url, BENCH_MEMBER);
-  const { token, id } = await signInMember(url, BENCH_MEMBER.email, BENCH_MEMBER.senha);
-  return { token, idUser: id };
+const CREDITORS = 100;
+
+async function prepareMembers(url: string): Promise<Omit<Store, 'name' | 'urls'>> {
+  const signUp = async (member: typeof BENCH_MEMBER) => {
+    await registerMember(url, member);
+    const { token, id } = await signInMember(url, member.email, member.senha);
+    return { token, idUser: id };
+  };
+  const main = await signUp(BENCH_MEMBER);
+  const creditors = [];
+  for (let i = 0; i < CREDITORS; i++) creditors.push(await signUp({ ...BENCH_MEMBER, email: `credito${i}@exemplo.com` }));
+  return { ...main, creditors };
 }
 
 type Case = [name: string, options: (store: Store) => Record<string, unknown>];
@@ -65,14 +83,18 @@ const CASES: Case[] = [
   ['GET /api/beneficio', (s) => ({ path: '/api/beneficio', headers: { 'access-token': s.token } })],
   [
     'POST /api/hist/pontos',
-    // A new hash on every request, so each one is a real credit (a unique key checked and a row written).
+    // A new hash on every request, so each one is a real credit (a unique key checked and a row
+    // written), for one member after another.
     (s) => ({
       path: '/api/hist/pontos',
       requests: [
         {
           method: 'POST',
-          headers: { ...json, 'access-token': s.token },
-          setupRequest: (request: Record<string, unknown>) => ({ ...request, body: JSON.stringify({ idUser: s.idUser, points: 1, id: `bench-${++credits}` }) }),
+          setupRequest: (request: Record<string, unknown>) => {
+            const member = s.creditors[++credits % s.creditors.length];
+            const body = JSON.stringify({ idUser: member.idUser, points: 1, id: `bench-${credits}` });
+            return { ...request, headers: { ...json, 'access-token': member.token }, body };
+          },
         },
       ],
     }),
@@ -115,7 +137,7 @@ async function main() {
     bare = await launchProgram('bench/bareServer.ts', {}, /listening on (http:\/\/[\d.:]+)/);
 
     const stores: Store[] = [];
-    const addStore = async (name: string, urls: string[]) => stores.push({ name, urls, ...(await prepareMember(urls[0])) });
+    const addStore = async (name: string, urls: string[]) => stores.push({ name, urls, ...(await prepareMembers(urls[0])) });
     await addStore('SQLite', [await start()]);
     if (findPostgres()) {
       // Durable like a real server: each commit reaches the disk before it is acknowledged, as with SQLite's synchronous=FULL.
@@ -159,6 +181,17 @@ async function main() {
       ];
     });
     printTable(['case', 'store', 'req/s (median)', 'spread', 'p99 ms', 'of bare', 'failed'], rows, 2);
+
+    // One process per store: the heavy member's load meets one event loop.
+    const ms = (spread: Spread) => `${spread.median.toFixed(2)} (${spread.q1.toFixed(2)}–${spread.q3.toFixed(2)})`;
+    const heavyRows: string[][] = [];
+    for (const store of stores.filter((s) => s.urls.length === 1)) {
+      const result = await measureHeavyMember(store.urls[0], rounds, seconds);
+      const { median, min, max } = result.ratios;
+      heavyRows.push([store.name, ms(result.idle), ms(result.loaded), `${median.toFixed(2)}× (${min.toFixed(2)}–${max.toFixed(2)})`, result.readsPerSecond.median.toFixed(1), median <= 2 ? 'met' : 'NOT met']);
+    }
+    console.log(`\nAnother member's balance reads while one member re-reads ${HEAVY_ENTRIES} history entries in 4 loops (ms, median (IQR); ${rounds} rounds of ${seconds} s each)\n`);
+    printTable(['store', 'idle', 'with the heavy reads', 'ratio (median, range)', 'heavy reads/s', 'goal ≤ 2×'], heavyRows);
 
     // On the SQLite service: the two scrypt runs of a refused sign-in are what is timed, not the store.
     if (!(await measureSignInTiming(stores[0].urls[0]))) process.exitCode = 1;

@@ -149,13 +149,17 @@ describeInBrowser('members on the web', () => {
     const registration = await register(page, who);
     await registration.waitFor({ state: 'detached' });
 
-    // Signed in, then out again from the drawer.
+    // Signed in, then out again from the drawer: the service ends the session too.
     await submitSignIn(page, who.email, who.senha);
     expect(await settle(() => barItems(page), MEMBER_TABS)).toBe(MEMBER_TABS);
+    const signedOutToken = (await page.evaluate(() => localStorage.getItem('token')))!;
+    const profileWith = async (token: string) => (await call(server.url, 'GET', '/api/usuario/me', undefined, token)).status;
+    expect(await profileWith(signedOutToken)).toBe(200);
     await menuButton(page).click();
     await page.getByRole('button', { name: 'Sair', exact: true }).click();
     await dialogButton(page, 'Confirmar').click();
     expect(await settle(() => barItems(page), VISITOR_TABS)).toBe(VISITOR_TABS);
+    expect(await settle(() => profileWith(signedOutToken), 401)).toBe(401);
 
     // A temporary password through the outbox, and its replacement.
     await openFromDrawer(page, SIGN_IN_ENTRY);

@@ -7,10 +7,12 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { registerBrowserHardening } from './browserHardening';
+import { clientAddress, proxyTrust } from './clientAddress';
 import type { ServerConfig } from './config';
+import { guardConnections, type ConnectionGuard } from './connections';
 import type { Deps } from './context';
 import { createDateFormatter } from './dates';
-import { createPairLimits, registerAddressLimits } from './limits';
+import { createLimits } from './limits';
 import { createMailer, type Mailer } from './mailer';
 import { INTERNAL_ERROR, classifyError, clientErrorAnswer, refusalBody, refuse } from './refusals';
 import { beneficioRoutes } from './routes/beneficio';
@@ -73,19 +75,35 @@ function answerFrameworkError(error: FastifyError, request: FastifyRequest, repl
   return reply.code(refusal.status).send(refusalBody(refusal.messages));
 }
 
+/** HTTP/1.1 requires a Host header; Node's own refusal of a request without one is an empty 400. */
+async function refuseWithoutHost(request: FastifyRequest, reply: FastifyReply) {
+  if (request.raw.httpVersion !== '1.1' || request.headers.host !== undefined) return;
+  logRefusal(request, 400, 'NO_HOST');
+  reply.header('cache-control', 'no-store').header('connection', 'close');
+  return refuse(reply, 400, 'Requisição sem o cabeçalho Host');
+}
+
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const trust = proxyTrust(config.trustProxy);
+  const { requestTimeoutMs, headersTimeoutMs, keepAliveTimeoutMs } = config.connections;
+  let guard: ConnectionGuard | undefined;
   const app: FastifyInstance = Fastify({
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
       serializers: {
         // The query string is left out: the operator key of the code page travels there.
-        req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
+        req: (req: FastifyRequest) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: clientAddress(req) }),
       },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: BODY_LIMIT,
-    trustProxy: config.trustProxy,
+    trustProxy: config.trustProxy.kind === 'none' ? false : trust,
+    // A request must arrive whole in time, however slowly its body trickles in; Node checks every
+    // second instead of its default 30 s, so a cut comes close to the limit.
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    http: { requestTimeout: requestTimeoutMs, headersTimeout: headersTimeoutMs, connectionsCheckingInterval: 1000, requireHostHeader: false },
     // Strict on purpose: Fastify would otherwise turn "5" into 5 and silently drop unknown fields.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true, allowUnionTypes: true } },
     onProtoPoisoning: 'error',
@@ -97,22 +115,29 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
       const answer = clientErrorAnswer(error.code);
-      app.log.info({ event: 'request_refused', status: answer.status, code: error.code }, 'malformed request');
-      if (socket.writable) socket.write(answer.raw);
+      if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') guard?.noteTimedOut(socket);
+      else app.log.info({ event: 'request_refused', status: answer.status, code: error.code }, 'malformed request');
+      // Not once an answer has begun on this connection: the client would read a mix of two.
+      const answering = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
+      if (socket.writable && !answering) socket.write(answer.raw);
       socket.destroy();
     },
   });
 
   // First of all hooks, so that every answer carries the headers, refusals included.
   registerBrowserHardening(app, { corsOrigin: config.corsOrigin });
+  guard = guardConnections(app, { maxPerIp: config.connections.maxPerIp, trust });
+  app.addHook('onRequest', refuseWithoutHost);
 
   const repo = options.repo ?? (await openRepository(config, app.log));
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log });
+  // Beside the data: a store handed in (by a test) leaves the configured database unprepared.
+  const limits = createLimits(options.repo ? { ...config, databaseUrl: null } : config, options.now ?? Date.now, app.log);
   const deps: Deps = {
     config,
     repo,
     mailer,
-    pairLimits: createPairLimits(config.rateLimit, options.now ?? Date.now),
+    limits,
     formatDate: createDateFormatter(config.timeZone),
     now: options.now ?? Date.now,
   };
@@ -149,6 +174,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   app.addHook('onClose', async () => {
     clearTimeout(cutOff);
     mailer.close();
+    await limits.close();
     await repo.close();
   });
 
@@ -168,16 +194,11 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     return parseJson(request, body as string, done);
   });
 
-  await registerAddressLimits(app, config.rateLimit);
-
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = classifyError(error);
     if (refusal) {
       logRefusal(request, refusal.status, error.code);
-      if (request.routeOptions.url === '/api/usuario/login') {
-        const outcome = refusal.status === 429 ? 'rate limited' : 'malformed body';
-        request.log.info({ event: 'sign_in', outcome }, 'sign-in attempt');
-      }
+      if (request.routeOptions.url === '/api/usuario/login') request.log.info({ event: 'sign_in', outcome: 'malformed body' }, 'sign-in attempt');
       return reply.code(refusal.status).send(refusalBody(refusal.messages));
     }
     request.log.error({ err: error }, 'internal error');

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 export interface RateLimitConfig {
@@ -7,6 +8,22 @@ export interface RateLimitConfig {
   maxRegistrationsPerIp: number;
   /** Counters held per action and kind; when full, the least recently used is dropped. */
   maxCounters: number;
+}
+
+/**
+ * Which peers may tell the client's address in X-Forwarded-For: none, a number of proxy hops in
+ * front of the service, or the proxies' own addresses and ranges.
+ */
+export type TrustProxy = { kind: 'none' } | { kind: 'hops'; hops: number } | { kind: 'addresses'; entries: string[] };
+
+export interface ConnectionConfig {
+  /** The whole request, headers and body, must have arrived within this time. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** Open connections per peer address (IPv6 by its /64); trusted proxies are not counted. */
+  maxPerIp: number;
 }
 
 export interface ServerConfig {
@@ -27,7 +44,10 @@ export interface ServerConfig {
   temporaryPasswordMinutes: number;
   sessionDays: number;
   rateLimit: RateLimitConfig;
-  trustProxy: boolean;
+  /** History entries one member may write per day of `timeZone`. */
+  historyWritesPerDay: number;
+  connections: ConnectionConfig;
+  trustProxy: TrustProxy;
   issuedCodesOnly: boolean;
   seedDemoData: boolean;
   logLevel: string;
@@ -83,6 +103,49 @@ function databaseUrl(env: Env): string | null {
   return url;
 }
 
+// Names that stand for fixed ranges, as in other proxy-aware servers.
+export const TRUST_PROXY_KEYWORDS: Record<string, string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+function isAddressOrRange(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+function trustProxy(env: Env): TrustProxy {
+  const raw = text(env, 'QUIMBEL_TRUST_PROXY', '0').toLowerCase();
+  if (['0', 'false', 'no', 'off'].includes(raw)) return { kind: 'none' };
+  if (/^\d+$/.test(raw)) return { kind: 'hops', hops: Number(raw) };
+  if (['true', 'yes', 'on'].includes(raw)) {
+    throw new ConfigError('QUIMBEL_TRUST_PROXY no longer trusts every peer: give the proxies\' addresses or ranges (e.g. 127.0.0.1,10.0.0.0/8 or loopback) or the number of proxies in front');
+  }
+  const entries = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const wrong = entries.find((entry) => !Object.hasOwn(TRUST_PROXY_KEYWORDS, entry) && !isAddressOrRange(entry));
+  if (wrong !== undefined || entries.length === 0) {
+    throw new ConfigError(`QUIMBEL_TRUST_PROXY must be a number of proxies or a list of addresses, ranges (a.b.c.d/n) and loopback, linklocal, uniquelocal; "${wrong ?? raw}" is none of these`);
+  }
+  return { kind: 'addresses', entries };
+}
+
+function connections(env: Env): ConnectionConfig {
+  const requestTimeoutMs = positiveInt(env, 'QUIMBEL_REQUEST_TIMEOUT_SECONDS', 30) * 1000;
+  const headersTimeoutMs = positiveInt(env, 'QUIMBEL_HEADERS_TIMEOUT_SECONDS', 10) * 1000;
+  // Node refuses a header time limit longer than the limit on the whole request.
+  if (headersTimeoutMs > requestTimeoutMs) throw new ConfigError('QUIMBEL_HEADERS_TIMEOUT_SECONDS must not be above QUIMBEL_REQUEST_TIMEOUT_SECONDS');
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: positiveInt(env, 'QUIMBEL_KEEP_ALIVE_SECONDS', 72) * 1000,
+    maxPerIp: positiveInt(env, 'QUIMBEL_MAX_CONNECTIONS_PER_IP', 50),
+  };
+}
+
 /** Reads every setting from the environment; relative paths are taken from `cwd`. */
 export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
   const resolve = (p: string) => path.resolve(cwd, p);
@@ -114,7 +177,9 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       maxRegistrationsPerIp: positiveInt(env, 'QUIMBEL_RATE_MAX_REGISTRATIONS_PER_IP', 20),
       maxCounters: positiveInt(env, 'QUIMBEL_RATE_MAX_COUNTERS', 50_000),
     },
-    trustProxy: flag(env, 'QUIMBEL_TRUST_PROXY', false),
+    historyWritesPerDay: positiveInt(env, 'QUIMBEL_HISTORY_WRITES_PER_DAY', 200),
+    connections: connections(env),
+    trustProxy: trustProxy(env),
     issuedCodesOnly: flag(env, 'QUIMBEL_ISSUED_CODES_ONLY', false),
     seedDemoData: flag(env, 'QUIMBEL_SEED', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

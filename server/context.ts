@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from './config';
 import type { Mailer } from './mailer';
-import type { PairLimits } from './limits';
+import type { Limits } from './limits';
 import { refuse } from './refusals';
 import { tokenDigest } from './secrets';
 import type { Repository, Session } from './storage/repository';
@@ -11,7 +11,7 @@ export interface Deps {
   config: ServerConfig;
   repo: Repository;
   mailer: Mailer;
-  pairLimits: PairLimits;
+  limits: Limits;
   formatDate: (epochMs: number) => string;
   now: () => number;
 }
@@ -34,7 +34,13 @@ export function refuseAccess(request: FastifyRequest, reply: FastifyReply, statu
   return refuse(reply, status, message);
 }
 
-export function requireSession(deps: Deps) {
+export const TEMPORARY_PASSWORD_FIRST = 'Troque a senha temporária para continuar.';
+
+/**
+ * Admits a request with a valid session token. A session opened with a temporary password is
+ * only for replacing it: refused unless the route says `duringReplacement`.
+ */
+export function requireSession(deps: Deps, { duringReplacement = false } = {}) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers['access-token'];
     if (typeof header !== 'string' || header === '') {
@@ -43,5 +49,8 @@ export function requireSession(deps: Deps) {
     const session = header.length <= 256 ? await deps.repo.findSession(tokenDigest(header), deps.now()) : null;
     if (!session) return refuseAccess(request, reply, 401, 'unknown or expired token', 'Token de acesso inválido ou expirado');
     request.session = session;
+    if (session.mustReset && !duringReplacement) {
+      return refuseAccess(request, reply, 403, 'temporary-password session', TEMPORARY_PASSWORD_FIRST);
+    }
   };
 }

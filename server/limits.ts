@@ -1,67 +1,154 @@
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 
-import type { RateLimitConfig } from './config';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import pg from 'pg';
+import { RateLimiterPostgres, RateLimiterRes } from 'rate-limiter-flexible';
+
+import { clientAddress, countedAddress } from './clientAddress';
+import type { ServerConfig } from './config';
 import { RateLimiter } from './rateLimiter';
 import { TOO_MANY_ATTEMPTS, refuse } from './refusals';
 
-/** Thrown by the per-address limit; the error handler answers it with the usual refusal body. */
-class RateLimited extends Error {
-  readonly statusCode = 429;
+/** Fixed-window attempts of one action, per key. */
+export interface Counter {
+  /** Counts one attempt; resolves with how long to wait (ms) when the key is over its limit, else 0. */
+  hit(key: string): Promise<number>;
+  /** Forgets the key's attempts. */
+  clear(key: string): Promise<void>;
 }
 
-/**
- * The client address as the limits count it: an IPv4-mapped IPv6 address as its IPv4 address,
- * any other IPv6 address by its /64, which one subscriber usually holds whole.
- */
-const clientAddress = (request: FastifyRequest): string => normalizeIP(request.ip);
+const ACTIONS = ['login', 'forgotPassword', 'changePassword'] as const;
+type Action = (typeof ACTIONS)[number];
 
-/**
- * Limits per client address, counted as each request arrives (before its body is read), per
- * route, each route with its own bounded table of counters.
- */
-export async function registerAddressLimits(app: FastifyInstance, config: RateLimitConfig) {
-  await app.register(rateLimit, {
-    global: false,
-    timeWindow: config.windowMs,
-    cache: config.maxCounters,
-    keyGenerator: clientAddress,
-    // Only the answer that refuses says when to come back; the others advertise nothing.
-    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
-    onExceeded: (request) => {
-      request.log.warn({ event: 'rate_limited', route: request.routeOptions.url, limit: 'client address' }, 'too many attempts');
+export interface Limits {
+  /** Requests per client address, counted as each arrives. */
+  perAddress: Record<Action | 'registration', Counter>;
+  /** Attempts per client address and e-mail address: never per e-mail alone, so nobody can use up a member's attempts from elsewhere. */
+  perPair: Record<Action, Counter>;
+  close(): Promise<void>;
+}
+
+interface CounterSpec {
+  windowMs: number;
+  max: number;
+}
+
+function counterSpecs(config: ServerConfig): Record<string, CounterSpec> {
+  const { windowMs, maxPerIp, maxPerIpAndEmail, maxRegistrationsPerIp } = config.rateLimit;
+  const specs: Record<string, CounterSpec> = { 'registration-address': { windowMs, max: maxRegistrationsPerIp } };
+  for (const action of ACTIONS) {
+    specs[`${action}-address`] = { windowMs, max: maxPerIp };
+    specs[`${action}-pair`] = { windowMs, max: maxPerIpAndEmail };
+  }
+  return specs;
+}
+
+function assemble(make: (name: string) => Counter, close: () => Promise<void>): Limits {
+  const byAction = (kind: string) => Object.fromEntries(ACTIONS.map((action) => [action, make(`${action}-${kind}`)])) as Record<Action, Counter>;
+  return {
+    perAddress: { ...byAction('address'), registration: make('registration-address') },
+    perPair: byAction('pair'),
+    close,
+  };
+}
+
+/** Counters in this process's memory, each table bounded (the least recently used key goes). */
+function memoryLimits(config: ServerConfig, now: () => number): Limits {
+  const specs = counterSpecs(config);
+  return assemble(
+    (name) => {
+      const counter = new RateLimiter(specs[name].windowMs, specs[name].max, config.rateLimit.maxCounters, now);
+      return { hit: async (key) => counter.hit(key), clear: async (key) => counter.clear(key) };
     },
-    errorResponseBuilder: () => new RateLimited(TOO_MANY_ATTEMPTS),
-  });
+    async () => {},
+  );
 }
 
-/** Route options that limit the route to `max` requests per client address and window. */
-export function perClientAddress(config: RateLimitConfig, max: number) {
-  return { config: { rateLimit: { max, timeWindow: config.windowMs, cache: config.maxCounters } } };
+const PRUNE_EVERY_MS = 5 * 60_000;
+const POOL_SIZE = 4;
+
+/**
+ * Counters in the shared database, so that every service process counts the same attempts. Keys
+ * are stored as digests: the table holds neither addresses nor e-mails, and no key outgrows its
+ * column.
+ */
+function postgresLimits(config: ServerConfig, url: string, log: { error(obj: object, msg: string): void }): Limits {
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, connectionTimeoutMillis: 10_000, application_name: 'quimbel-limits' });
+  pool.on('error', (error) => log.error({ event: 'database_connection_lost', code: (error as { code?: string }).code }, 'database connection lost'));
+  // The library names its statements; unnamed ones keep the connections free of session state
+  // (a pooler in transaction mode may hand each query another server connection).
+  const unnamed = { query: (query: { text: string; values?: unknown[] }) => pool.query(query.text, query.values) };
+  const digest = (key: string) => createHash('sha256').update(key).digest('base64url');
+  const specs = counterSpecs(config);
+
+  // Expired rows are never counted; this only bounds the table, from every process alike.
+  const prune = setInterval(() => {
+    pool.query('DELETE FROM rate_limits WHERE expire < $1', [Date.now()]).catch(() => {});
+  }, PRUNE_EVERY_MS);
+  prune.unref();
+
+  return assemble(
+    (name) => {
+      const limiter = new RateLimiterPostgres({
+        storeClient: unnamed,
+        storeType: 'pool',
+        tableName: 'rate_limits',
+        tableCreated: true, // by the migrations
+        clearExpiredByTimeout: false,
+        keyPrefix: name,
+        points: specs[name].max,
+        duration: specs[name].windowMs / 1000,
+      });
+      return {
+        async hit(key) {
+          try {
+            await limiter.consume(digest(key));
+            return 0;
+          } catch (refusal) {
+            if (refusal instanceof RateLimiterRes) return Math.max(1, refusal.msBeforeNext);
+            throw refusal;
+          }
+        },
+        async clear(key) {
+          await limiter.delete(digest(key));
+        },
+      };
+    },
+    async () => {
+      clearInterval(prune);
+      await pool.end();
+    },
+  );
 }
 
-/** Counters per client address and e-mail address, one table per action. */
-export interface PairLimits {
-  login: RateLimiter;
-  forgotPassword: RateLimiter;
-  changePassword: RateLimiter;
+/** In the database when the service keeps its data on PostgreSQL, else in memory. */
+export function createLimits(config: ServerConfig, now: () => number, log: { error(obj: object, msg: string): void }): Limits {
+  return config.databaseUrl ? postgresLimits(config, config.databaseUrl, log) : memoryLimits(config, now);
 }
 
-export function createPairLimits(config: RateLimitConfig, now: () => number): PairLimits {
-  const make = () => new RateLimiter(config.windowMs, config.maxPerIpAndEmail, config.maxCounters, now);
-  return { login: make(), forgotPassword: make(), changePassword: make() };
+/** Answers 429 with the time to wait, and logs which limit refused. */
+export function refuseTooMany(request: FastifyRequest, reply: FastifyReply, waitMs: number, limit: string, message = TOO_MANY_ATTEMPTS) {
+  request.log.warn({ event: 'rate_limited', route: request.routeOptions.url, limit }, 'too many attempts');
+  reply.header('retry-after', String(Math.ceil(waitMs / 1000)));
+  return refuse(reply, 429, message);
 }
 
-/** Never per e-mail alone: from elsewhere, nobody can use up a member's attempts. */
-export const pairKey = (request: FastifyRequest, email: string): string => `${clientAddress(request)}|${email.toLowerCase()}`;
+/** An onRequest hook counting every request, before its body is read, against its client address. */
+export function limitPerAddress(counter: Counter, onRefused: (request: FastifyRequest) => void = () => {}) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const wait = await counter.hit(countedAddress(clientAddress(request)));
+    if (wait === 0) return;
+    onRefused(request);
+    return refuseTooMany(request, reply, wait, 'client address');
+  };
+}
 
-/** Counts one attempt of the pair; answers 429 and returns false when the pair is over its limit. */
-export function admitPair(counter: RateLimiter, request: FastifyRequest, reply: FastifyReply, email: string): boolean {
-  const wait = counter.hit(pairKey(request, email));
+export const pairKey = (request: FastifyRequest, email: string): string => `${countedAddress(clientAddress(request))}|${email.toLowerCase()}`;
+
+/** Counts one attempt of the pair; answers 429 and resolves false when the pair is over its limit. */
+export async function admitPair(counter: Counter, request: FastifyRequest, reply: FastifyReply, email: string): Promise<boolean> {
+  const wait = await counter.hit(pairKey(request, email));
   if (wait === 0) return true;
-  request.log.warn({ event: 'rate_limited', route: request.routeOptions.url, limit: 'client address and e-mail' }, 'too many attempts');
-  reply.header('retry-after', String(Math.ceil(wait / 1000)));
-  refuse(reply, 429, TOO_MANY_ATTEMPTS);
+  refuseTooMany(request, reply, wait, 'client address and e-mail');
   return false;
 }

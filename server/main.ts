@@ -2,9 +2,13 @@ import { buildServer } from './app';
 import { ConfigError, loadConfig } from './config';
 
 async function main() {
+  // Whatever the service writes (database, mail, codes) is for its own user alone.
+  process.umask(0o077);
   let config;
+  let app;
   try {
     config = loadConfig();
+    app = await buildServer(config);
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(`quimbel: ${error.message}`);
@@ -12,7 +16,6 @@ async function main() {
     }
     throw error;
   }
-  const app = await buildServer(config);
   const address = await app.listen({ port: config.port, host: config.host });
   const shown = address.replace('://127.0.0.1', '://localhost');
   // A plain line on standard output, apart from the JSON log, for people and for scripts.

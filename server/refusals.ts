@@ -100,9 +100,24 @@ export function classifyError(error: FastifyError): { status: number; messages: 
   return null;
 }
 
+/** A whole refusal as raw HTTP, for a socket no framework answers on: the usual body, and the connection closes. */
+export function rawRefusal(status: number, message: string, extraHeaders: string[] = []): string {
+  const body = JSON.stringify(refusalBody(message));
+  const head = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'X-Content-Type-Options: nosniff',
+    ...extraHeaders,
+    'Connection: close',
+  ];
+  return `${head.join('\r\n')}\r\n\r\n${body}`;
+}
+
 /**
- * The whole answer, as raw HTTP, to a request that Node's parser refused before Fastify saw it
- * (malformed, headers or address too long, too slow): the usual body, and the connection closes.
+ * The answer to a request that Node's parser refused before Fastify saw it (malformed, headers or
+ * address too long, too slow).
  */
 export function clientErrorAnswer(code: string | undefined): { status: number; raw: string } {
   const [status, message] =
@@ -111,14 +126,5 @@ export function clientErrorAnswer(code: string | undefined): { status: number; r
       : code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'A requisição demorou demais para chegar']
         : [400, 'Requisição malformada'];
-  const body = JSON.stringify(refusalBody(message));
-  const head = [
-    `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
-    'Content-Type: application/json; charset=utf-8',
-    `Content-Length: ${Buffer.byteLength(body)}`,
-    'Cache-Control: no-store',
-    'X-Content-Type-Options: nosniff',
-    'Connection: close',
-  ];
-  return { status, raw: `${head.join('\r\n')}\r\n\r\n${body}` };
+  return { status, raw: rawRefusal(status, message) };
 }

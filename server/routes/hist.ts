@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { refuseAccess, requireSession, sessionOf, type Deps } from '../context';
+import { createServiceDay } from '../dates';
+import { createHistoryAnswers, matchesEtag } from '../historyAnswers';
+import { refuseTooMany } from '../limits';
 import { refuse } from '../refusals';
 import { newId } from '../secrets';
 
@@ -13,6 +16,20 @@ export function histRoutes(deps: Deps) {
   return async (app: FastifyInstance) => {
     // Checked on arrival, before the body is read or validated: a caller without a session learns nothing else.
     const authenticated = { onRequest: requireSession(deps) };
+    const answers = createHistoryAnswers(deps.repo, deps.formatDate, deps.config.timeZone);
+    const serviceDay = createServiceDay(deps.config.timeZone);
+
+    /**
+     * A preHandler: each member writes at most so many entries per day of the service's time
+     * zone, counted in the store, so on every process alike. Writes of one member sent at the
+     * same moment may each see the count below the limit.
+     */
+    async function limitWrites(request: FastifyRequest, reply: FastifyReply) {
+      const now = deps.now();
+      const { startsAt, endsAt } = serviceDay(now);
+      if ((await deps.repo.countHistorySince(sessionOf(request).memberId, startsAt)) < deps.config.historyWritesPerDay) return;
+      return refuseTooMany(request, reply, endsAt - now, 'history writes per member and day', 'Limite diário de registros no histórico atingido. Tente novamente amanhã.');
+    }
 
     /** History is written and read only for the member the token belongs to. */
     function ownMember(request: FastifyRequest, reply: FastifyReply, idUser: string | null): boolean {
@@ -25,6 +42,7 @@ export function histRoutes(deps: Deps) {
       '/hist/transacoes',
       {
         ...authenticated,
+        preHandler: limitWrites,
         schema: {
           body: {
             type: 'object',
@@ -47,6 +65,7 @@ export function histRoutes(deps: Deps) {
       '/hist/pontos',
       {
         ...authenticated,
+        preHandler: limitWrites,
         schema: {
           body: {
             type: 'object',
@@ -85,14 +104,11 @@ export function histRoutes(deps: Deps) {
 
     app.get<{ Params: { idUser: string } }>('/hist/:idUser', authenticated, async (request, reply) => {
       if (!ownMember(request, reply, request.params.idUser)) return reply;
-      const rows = await deps.repo.listHistory(sessionOf(request).memberId);
-      return rows.map((row) => ({
-        tipo: row.tipo,
-        id: row.id,
-        points: row.points,
-        ...(row.description !== null ? { description: row.description } : {}),
-        date: deps.formatDate(row.createdAt),
-      }));
+      const memberId = sessionOf(request).memberId;
+      const { etag, version } = await answers.etagOf(memberId);
+      reply.header('etag', etag);
+      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      return reply.type('application/json; charset=utf-8').send(await answers.bodyOf(memberId, version));
     });
   };
 }

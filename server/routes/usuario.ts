@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { refuseAccess, requireSession, sessionOf, type Deps } from '../context';
-import { admitPair, pairKey, perClientAddress } from '../limits';
+import { admitPair, limitPerAddress, pairKey } from '../limits';
 import { refuse } from '../refusals';
 import { checkForgottenEmail, checkNewPassword, checkRegistration, checkSignIn, isLoggableEmail } from '../rules';
 import { decoyPasswordHash, hashPassword, newId, newSessionToken, newTemporaryPassword, tokenDigest, verifyPassword } from '../secrets';
@@ -21,10 +21,10 @@ const SIGN_IN_REFUSED = 'Email ou senha inválidos';
 
 export function usuarioRoutes(deps: Deps) {
   return async (app: FastifyInstance) => {
-    const { repo, config, now, pairLimits } = deps;
+    const { repo, config, now, limits } = deps;
     // Checked on arrival, before the body is read or validated: a caller without a session learns nothing else.
     const authenticated = { onRequest: requireSession(deps) };
-    const limitedPerAddress = perClientAddress(config.rateLimit, config.rateLimit.maxPerIp);
+    const duringReplacement = { onRequest: requireSession(deps, { duringReplacement: true }) };
 
     function newSession(memberId: string, mustReset: boolean) {
       const token = newSessionToken();
@@ -34,7 +34,11 @@ export function usuarioRoutes(deps: Deps) {
 
     app.post<{ Body: { email: string; senha: string } }>(
       '/usuario/login',
-      { ...limitedPerAddress, schema: { body: strictBody({ email: EMAIL, senha: PASSWORD }) } },
+      {
+        // Refused before its body is read, the attempt is still logged as one.
+        onRequest: limitPerAddress(limits.perAddress.login, (request) => request.log.info({ event: 'sign_in', outcome: 'rate limited' }, 'sign-in attempt')),
+        schema: { body: strictBody({ email: EMAIL, senha: PASSWORD }) },
+      },
       async (request, reply) => {
         const { email, senha } = request.body;
         const attempt = { event: 'sign_in', email: isLoggableEmail(email) ? email.toLowerCase() : '(not an address)' };
@@ -45,12 +49,12 @@ export function usuarioRoutes(deps: Deps) {
         }
         // Counted before the answer is known, so parallel guesses cannot slip past the limit; a
         // success then forgets the pair's attempts: a right password is not a guess.
-        if (!admitPair(pairLimits.login, request, reply, email)) {
+        if (!(await admitPair(limits.perPair.login, request, reply, email))) {
           request.log.info({ ...attempt, outcome: 'rate limited' }, 'sign-in attempt');
           return reply;
         }
-        const signedIn = (memberId: string, outcome: string, token: string) => {
-          pairLimits.login.clear(pairKey(request, email));
+        const signedIn = async (memberId: string, outcome: string, token: string) => {
+          await limits.perPair.login.clear(pairKey(request, email));
           request.log.info({ ...attempt, memberId, outcome }, 'sign-in attempt');
           return { access_token: token };
         };
@@ -76,7 +80,7 @@ export function usuarioRoutes(deps: Deps) {
       },
     );
 
-    app.get('/usuario/me', authenticated, async (request, reply) => {
+    app.get('/usuario/me', duringReplacement, async (request, reply) => {
       const session = sessionOf(request);
       const member = await repo.findMemberById(session.memberId);
       if (!member) return refuse(reply, 404, 'Usuário não encontrado');
@@ -93,7 +97,7 @@ export function usuarioRoutes(deps: Deps) {
       '/usuario',
       {
         // Each registration costs a password hash, and each refusal says whether an address is taken.
-        ...perClientAddress(config.rateLimit, config.rateLimit.maxRegistrationsPerIp),
+        onRequest: limitPerAddress(limits.perAddress.registration),
         schema: { body: strictBody({ nome: text(200), email: EMAIL, senha: PASSWORD, tipo: text(40) }) },
       },
       async (request, reply) => {
@@ -113,14 +117,14 @@ export function usuarioRoutes(deps: Deps) {
 
     app.post<{ Body: { email: string } }>(
       '/usuario/forgot-password',
-      { ...limitedPerAddress, schema: { body: strictBody({ email: EMAIL }) } },
+      { onRequest: limitPerAddress(limits.perAddress.forgotPassword), schema: { body: strictBody({ email: EMAIL }) } },
       async (request, reply) => {
         const { email } = request.body;
         const problems = checkForgottenEmail(email);
         if (problems.length > 0) return refuse(reply, 400, problems);
         // Every request counts, those that send a mail too: the limit also bounds the mail one
         // client can make the service send to one member.
-        if (!admitPair(pairLimits.forgotPassword, request, reply, email)) return reply;
+        if (!(await admitPair(limits.perPair.forgotPassword, request, reply, email))) return reply;
 
         const member = await repo.findMemberByEmail(email);
         if (!member) return refuse(reply, 404, 'Email não encontrado');
@@ -157,7 +161,7 @@ export function usuarioRoutes(deps: Deps) {
 
     app.post<{ Body: { novaSenha: string } }>(
       '/usuario/reset-password',
-      { ...authenticated, schema: { body: strictBody({ novaSenha: PASSWORD }) } },
+      { ...duringReplacement, schema: { body: strictBody({ novaSenha: PASSWORD }) } },
       async (request, reply) => {
         const session = sessionOf(request);
         if (!session.mustReset) {
@@ -166,7 +170,10 @@ export function usuarioRoutes(deps: Deps) {
         }
         const problems = checkNewPassword(request.body.novaSenha);
         if (problems.length > 0) return refuse(reply, 400, problems);
-        await repo.replacePassword(session.memberId, await hashPassword(request.body.novaSenha), session.tokenDigest);
+        if (!(await repo.replaceTemporaryPassword(session.memberId, await hashPassword(request.body.novaSenha), session.tokenDigest))) {
+          request.log.info({ event: 'password_replacement_refused', memberId: session.memberId }, 'another replacement came first');
+          return refuse(reply, 409, 'A senha temporária já foi trocada em outra solicitação. Entre com a nova senha.');
+        }
         request.log.info({ event: 'password_replaced', memberId: session.memberId }, 'temporary password replaced');
         return { message: 'Senha alterada com sucesso!' };
       },
@@ -174,18 +181,21 @@ export function usuarioRoutes(deps: Deps) {
 
     app.put<{ Body: { senhaAtual: string; novaSenha: string } }>(
       '/usuario/senha',
-      { ...authenticated, ...limitedPerAddress, schema: { body: strictBody({ senhaAtual: PASSWORD, novaSenha: PASSWORD }) } },
+      {
+        onRequest: [requireSession(deps), limitPerAddress(limits.perAddress.changePassword)],
+        schema: { body: strictBody({ senhaAtual: PASSWORD, novaSenha: PASSWORD }) },
+      },
       async (request, reply) => {
         const session = sessionOf(request);
         const member = await repo.findMemberById(session.memberId);
         if (!member) return refuse(reply, 404, 'Usuário não encontrado');
         // A stolen token must not become a way to guess the password, so wrong guesses are limited too.
-        if (!admitPair(pairLimits.changePassword, request, reply, member.email)) return reply;
+        if (!(await admitPair(limits.perPair.changePassword, request, reply, member.email))) return reply;
         if (!(await verifyPassword(request.body.senhaAtual, member.passwordHash))) {
           request.log.info({ event: 'password_change_refused', memberId: member.id }, 'wrong current password');
           return refuse(reply, 400, 'Senha atual incorreta');
         }
-        pairLimits.changePassword.clear(pairKey(request, member.email));
+        await limits.perPair.changePassword.clear(pairKey(request, member.email));
         const problems = checkNewPassword(request.body.novaSenha);
         if (problems.length > 0) return refuse(reply, 400, problems);
         await repo.replacePassword(member.id, await hashPassword(request.body.novaSenha), session.tokenDigest);
@@ -193,6 +203,14 @@ export function usuarioRoutes(deps: Deps) {
         return { message: 'Senha alterada com sucesso.' };
       },
     );
+
+    // Ends the session that sends it; any session may, one on a temporary password included.
+    app.post('/usuario/logout', duringReplacement, async (request, reply) => {
+      const session = sessionOf(request);
+      await repo.endSession(session.tokenDigest);
+      request.log.info({ event: 'signed_out', memberId: session.memberId }, 'session ended');
+      return reply.code(204).send();
+    });
 
     app.get('/usuario/pontos', authenticated, async (request, reply) => {
       const member = await repo.findMemberById(sessionOf(request).memberId);

@@ -61,6 +61,10 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- A member's entries of one day, counted at each write.
+  CREATE INDEX history_member_time ON history(member_id, created_at);
+  `,
 ];
 
 export function migrate(db: Database): number {

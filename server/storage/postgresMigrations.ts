@@ -69,6 +69,18 @@ export const POSTGRES_MIGRATIONS: string[] = [
   -- When expired rows were last deleted, by whichever process did it.
   INSERT INTO meta (key, value) VALUES ('pruned_at', '0');
   `,
+  `
+  -- The rate limits' counters, shared by every service process, in the shape rate-limiter-flexible
+  -- reads and writes: key (a digest), attempts in the window, end of the window (ms).
+  CREATE TABLE rate_limits (
+    key VARCHAR(255) PRIMARY KEY,
+    points INTEGER NOT NULL DEFAULT 0,
+    expire BIGINT
+  );
+  CREATE INDEX rate_limits_expiry ON rate_limits(expire);
+  -- A member's entries of one day, counted at each write.
+  CREATE INDEX history_member_time ON history(member_id, created_at);
+  `,
 ];
 
 // Any fixed pair will do, as long as nothing else in the database takes the same advisory lock.

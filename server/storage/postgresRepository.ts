@@ -115,6 +115,9 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
       const row = rows[0];
       return row ? { memberId: row.member_id, tokenDigest: row.token_digest, mustReset: row.must_reset } : null;
     },
+    async endSession(tokenDigest) {
+      await runStatement(pool, 'DELETE FROM sessions WHERE token_digest = $1', [tokenDigest]);
+    },
 
     async setTemporaryPassword(memberId, passwordHash, expiresAt) {
       await runStatement(
@@ -152,6 +155,19 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
         await client.query('DELETE FROM temporary_passwords WHERE member_id = $1', [memberId]);
         await client.query('DELETE FROM sessions WHERE member_id = $1 AND token_digest <> $2', [memberId, keepSession]);
         await client.query('UPDATE sessions SET must_reset = false WHERE token_digest = $1', [keepSession]);
+      });
+    },
+    async replaceTemporaryPassword(memberId, passwordHash, session) {
+      return withTransaction(pool, async (client) => {
+        // Replacements of one member wait here for each other; the next one then finds its
+        // session ended or its mark cleared by the one before.
+        await client.query('SELECT 1 FROM members WHERE id = $1 FOR UPDATE', [memberId]);
+        const claimed = await client.query('UPDATE sessions SET must_reset = false WHERE token_digest = $1 AND must_reset', [session]);
+        if (claimed.rowCount !== 1) return false;
+        await client.query('UPDATE members SET password_hash = $1 WHERE id = $2', [passwordHash, memberId]);
+        await client.query('DELETE FROM temporary_passwords WHERE member_id = $1', [memberId]);
+        await client.query('DELETE FROM sessions WHERE member_id = $1 AND token_digest <> $2', [memberId, session]);
+        return true;
       });
     },
 
@@ -234,6 +250,16 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
         [memberId],
       );
       return rows.map(toHistoryRow);
+    },
+    async historyVersion(memberId) {
+      // Entries are only ever added, and a count sees each one once its transaction commits,
+      // whichever process wrote it and in whatever order their sequence numbers were drawn.
+      const { rows } = await pool.query<{ n: number }>('SELECT count(*) AS n FROM history WHERE member_id = $1', [memberId]);
+      return String(rows[0].n);
+    },
+    async countHistorySince(memberId, since) {
+      const { rows } = await pool.query<{ n: number }>('SELECT count(*) AS n FROM history WHERE member_id = $1 AND created_at >= $2', [memberId, since]);
+      return rows[0].n;
     },
 
     async recordIssuedCode(hash, pontos, issuedAt) {

@@ -72,6 +72,8 @@ export interface Repository {
   /** Also drops expired sessions and temporary passwords, at most once a minute. */
   createSession(session: NewSession): Promise<void>;
   findSession(tokenDigest: string, now: number): Promise<Session | null>;
+  /** Ends one session: its token is refused from then on. */
+  endSession(tokenDigest: string): Promise<void>;
 
   /** Replaces any earlier temporary password of the member. */
   setTemporaryPassword(memberId: string, passwordHash: string, expiresAt: number): Promise<void>;
@@ -82,6 +84,12 @@ export interface Repository {
   openSessionWithTemporaryPassword(passwordHash: string, session: NewSession): Promise<boolean>;
   /** New password: drops temporary passwords and every other session, and clears the reset mark of `keepSession`. */
   replacePassword(memberId: string, passwordHash: string, keepSession: string): Promise<void>;
+  /**
+   * `replacePassword` for a session opened with a temporary password, one at a time per member:
+   * false, changing nothing, when `session` no longer waits for a new password (another
+   * replacement has ended it or cleared its mark).
+   */
+  replaceTemporaryPassword(memberId: string, passwordHash: string, session: string): Promise<boolean>;
 
   setBalance(memberId: string, pontos: number): Promise<void>;
 
@@ -94,6 +102,10 @@ export interface Repository {
   recordExchange(entry: { memberId: string; id: string; points: number; description: string; createdAt: number }): Promise<void>;
   recordCredit(entry: CreditRecord): Promise<CreditOutcome>;
   listHistory(memberId: string): Promise<HistoryRow[]>;
+  /** Changes whenever an entry of the member is written: equal versions, equal histories. */
+  historyVersion(memberId: string): Promise<string>;
+  /** How many entries the member has written from `since` (epoch ms) on. */
+  countHistorySince(memberId: string, since: number): Promise<number>;
 
   recordIssuedCode(hash: string, pontos: number, issuedAt: number): Promise<void>;
 

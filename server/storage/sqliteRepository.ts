@@ -3,13 +3,31 @@ import path from 'node:path';
 
 import BetterSqlite3, { type Database } from 'better-sqlite3';
 
+import { ConfigError } from '../config';
 import { newId } from '../secrets';
 import { migrate } from './migrations';
 import { issuedHashForm, type Benefit, type CreditOutcome, type CreditRecord, type HistoryRow, type NewSession, type Repository, type Session, type StockOutcome } from './repository';
 import { toHistoryRow, toMember, type HistoryEntryRow, type MemberRow } from './rows';
 
+const SHARED_ACCESS = 0o066;
+
+/**
+ * The database holds password hashes and token digests: its folder is made 0700 and the file
+ * 0600 before SQLite opens it (SQLite gives the -wal and -shm files the database's own mode),
+ * and a file that other users may read or write is refused.
+ */
+function preparePrivateFile(file: string) {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  const shared = [file, `${file}-wal`, `${file}-shm`].filter((f) => fs.existsSync(f) && (fs.statSync(f).mode & SHARED_ACCESS) !== 0);
+  if (shared.length > 0) {
+    const mode = (fs.statSync(shared[0]).mode & 0o777).toString(8).padStart(4, '0');
+    throw new ConfigError(`the database ${shared[0]} may be read by other users (mode ${mode}); make it private with: chmod 600 ${shared.join(' ')}`);
+  }
+}
+
 export function openSqliteRepository(file: string): Repository {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') preparePrivateFile(file);
   const db: Database = new BetterSqlite3(file);
   // WAL with FULL sync: a commit is on disk before the request that made it is answered.
   db.pragma('journal_mode = WAL');
@@ -31,6 +49,7 @@ export function openSqliteRepository(file: string): Repository {
     session: db.prepare<[string, number], { member_id: string; token_digest: string; must_reset: number }>(
       'SELECT member_id, token_digest, must_reset FROM sessions WHERE token_digest = ? AND expires_at > ?',
     ),
+    endSession: db.prepare('DELETE FROM sessions WHERE token_digest = ?'),
     upsertTemporary: db.prepare(
       `INSERT INTO temporary_passwords (member_id, password_hash, expires_at) VALUES (?, ?, ?)
        ON CONFLICT (member_id) DO UPDATE SET password_hash = excluded.password_hash, expires_at = excluded.expires_at`,
@@ -43,6 +62,7 @@ export function openSqliteRepository(file: string): Repository {
     setPassword: db.prepare('UPDATE members SET password_hash = ? WHERE id = ?'),
     dropOtherSessions: db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_digest <> ?'),
     clearReset: db.prepare('UPDATE sessions SET must_reset = 0 WHERE token_digest = ?'),
+    claimReset: db.prepare('UPDATE sessions SET must_reset = 0 WHERE token_digest = ? AND must_reset = 1'),
     setBalance: db.prepare('UPDATE members SET pontos = ? WHERE id = ?'),
     benefits: db.prepare<[], Benefit>('SELECT id, nome, endereco, pontos, quantidade FROM benefits ORDER BY position, id'),
     stock: db.prepare<[string], { quantidade: number }>('SELECT quantidade FROM benefits WHERE id = ?'),
@@ -60,6 +80,9 @@ export function openSqliteRepository(file: string): Repository {
     history: db.prepare<[string], HistoryEntryRow>(
       'SELECT tipo, entry_json, points, description, created_at FROM history WHERE member_id = ? ORDER BY seq DESC',
     ),
+    // Entries are only ever added, each with a higher seq than any before it.
+    historyVersion: db.prepare<[string], { version: number | null }>('SELECT max(seq) AS version FROM history WHERE member_id = ?'),
+    historySince: db.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM history WHERE member_id = ? AND created_at >= ?'),
     credited: db.prepare<[string], { hash_key: string }>('SELECT hash_key FROM credited_codes WHERE hash_key = ?'),
     markCredited: db.prepare('INSERT INTO credited_codes (hash_key, credited_at) VALUES (?, ?)'),
     pruneSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
@@ -91,6 +114,14 @@ export function openSqliteRepository(file: string): Repository {
     q.dropTemporary.run(memberId);
     q.dropOtherSessions.run(memberId, keepSession);
     q.clearReset.run(keepSession);
+  });
+
+  const replaceTemporaryPassword = db.transaction((memberId: string, passwordHash: string, session: string): boolean => {
+    if (q.claimReset.run(session).changes !== 1) return false;
+    q.setPassword.run(passwordHash, memberId);
+    q.dropTemporary.run(memberId);
+    q.dropOtherSessions.run(memberId, session);
+    return true;
   });
 
   const takeFromStock = db.transaction((benefitId: string, quantidade: number): StockOutcome => {
@@ -155,6 +186,9 @@ export function openSqliteRepository(file: string): Repository {
       const row = q.session.get(tokenDigest, now);
       return row ? { memberId: row.member_id, tokenDigest: row.token_digest, mustReset: row.must_reset === 1 } : null;
     },
+    async endSession(tokenDigest) {
+      q.endSession.run(tokenDigest);
+    },
     async setTemporaryPassword(memberId, passwordHash, expiresAt) {
       q.upsertTemporary.run(memberId, passwordHash, expiresAt);
     },
@@ -171,6 +205,9 @@ export function openSqliteRepository(file: string): Repository {
     },
     async replacePassword(memberId, passwordHash, keepSession) {
       replacePassword(memberId, passwordHash, keepSession);
+    },
+    async replaceTemporaryPassword(memberId, passwordHash, session) {
+      return replaceTemporaryPassword(memberId, passwordHash, session);
     },
     async setBalance(memberId, pontos) {
       q.setBalance.run(pontos, memberId);
@@ -200,6 +237,12 @@ export function openSqliteRepository(file: string): Repository {
     },
     async listHistory(memberId): Promise<HistoryRow[]> {
       return q.history.all(memberId).map(toHistoryRow);
+    },
+    async historyVersion(memberId) {
+      return String(q.historyVersion.get(memberId)?.version ?? 0);
+    },
+    async countHistorySince(memberId, since) {
+      return q.historySince.get(memberId, since)!.n;
     },
     async recordIssuedCode(hash, pontos, issuedAt) {
       q.insertIssued.run(hash, pontos, issuedAt);

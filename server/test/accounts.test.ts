@@ -1,7 +1,7 @@
 import type { OutgoingMail } from '../mailer';
 import { verifyPassword } from '../secrets';
 import { openSqliteRepository } from '../storage/sqliteRepository';
-import { GOOD_PASSWORD, registerAndSignIn, signIn, startServer, temporaryPasswordFromOutbox, uniqueEmail, type TestServer } from './harness';
+import { GOOD_PASSWORD, MEMBER_ROUTES, registerAndSignIn, signIn, startServer, temporaryPasswordFromOutbox, uniqueEmail, type Member, type TestServer } from './harness';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -93,6 +93,89 @@ describe('sessions', () => {
     } finally {
       await timed.close();
     }
+  });
+});
+
+describe('signing out', () => {
+  it('ends the session that asks, and no other', async () => {
+    const member = await registerAndSignIn(server);
+    const other = await signIn(server, member.email, member.password);
+    const out = await server.request('POST', '/api/usuario/logout', { token: member.token });
+    expect([out.status, out.text]).toEqual([204, '']);
+    for (const route of ['/api/usuario/me', '/api/usuario/pontos', `/api/hist/${member.id}`]) {
+      expect((await server.request('GET', route, { token: member.token })).status).toBe(401);
+    }
+    expect((await server.request('POST', '/api/usuario/logout', { token: member.token })).status).toBe(401);
+    expect((await server.request('GET', '/api/usuario/me', { token: other })).status).toBe(200);
+  });
+});
+
+/** A session opened with a new temporary password of the member, from the outbox. */
+async function temporarySession(member: Member): Promise<string> {
+  expect((await server.request('POST', '/api/usuario/forgot-password', { body: { email: member.email } })).status).toBe(200);
+  return signIn(server, member.email, temporaryPasswordFromOutbox(server, member.email));
+}
+
+const replace = (token: string, novaSenha: string) => server.request('POST', '/api/usuario/reset-password', { token, body: { novaSenha } });
+
+describe('a session opened with a temporary password', () => {
+  const REPLACE_FIRST = 'Troque a senha temporária para continuar.';
+  // What the replacement screen needs, and the sign-out.
+  const OPEN_TO_IT = ['/api/usuario/me', '/api/usuario/reset-password', '/api/usuario/logout'];
+  let member: Member;
+  let token: string;
+  beforeAll(async () => {
+    member = await registerAndSignIn(server);
+    await server.request('PUT', '/api/usuario/pontos', { token: member.token, body: { pontos: 70 } });
+    token = await temporarySession(member);
+  });
+
+  it.each(MEMBER_ROUTES.filter(([, route]) => !OPEN_TO_IT.includes(route)))('may not call %s %s', async (method, route, body) => {
+    const answer = await server.request(method, route.replace('ffffffffffffffffffffffff', member.id), { token, body });
+    expect(answer.status).toBe(403);
+    expect(answer.body).toEqual({ msg: REPLACE_FIRST, errors: [{ msg: REPLACE_FIRST }] });
+  });
+
+  it('changed nothing meanwhile, and may do everything once the password is replaced', async () => {
+    expect((await server.request('GET', '/api/usuario/me', { token })).body.resetPasswordToken).toBe(true);
+    expect((await replace(token, 'Trocada#77')).status).toBe(200);
+    expect((await server.request('GET', '/api/usuario/pontos', { token })).body).toEqual([{ pontos: 70 }]);
+    expect((await server.request('GET', `/api/hist/${member.id}`, { token })).body).toEqual([]);
+    expect((await server.request('PUT', '/api/usuario/pontos', { token, body: { pontos: 80 } })).status).toBe(200);
+  });
+
+  it('may sign out', async () => {
+    const other = await temporarySession(await registerAndSignIn(server));
+    expect((await server.request('POST', '/api/usuario/logout', { token: other })).status).toBe(204);
+    expect((await server.request('GET', '/api/usuario/me', { token: other })).status).toBe(401);
+  });
+});
+
+describe('replacements of one temporary password at the same time', () => {
+  const ANOTHER_CAME_FIRST = 'A senha temporária já foi trocada em outra solicitação. Entre com a nova senha.';
+
+  it('from two sessions: one wins, the other is told, and only the winner\'s password signs in', async () => {
+    const member = await registerAndSignIn(server);
+    const sessions = [await temporarySession(member), await temporarySession(member)];
+    const passwords = ['Primeira#11', 'Segunda#22'];
+    const answers = await Promise.all(sessions.map((token, i) => replace(token, passwords[i])));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    const winner = answers.findIndex((a) => a.status === 200);
+    expect(answers[1 - winner].body.msg).toBe(ANOTHER_CAME_FIRST);
+
+    const signInWith = (senha: string) => server.request('POST', '/api/usuario/login', { body: { email: member.email, senha } });
+    expect((await signInWith(passwords[winner])).status).toBe(200);
+    expect((await signInWith(passwords[1 - winner])).status).toBe(401);
+    expect((await server.request('GET', '/api/usuario/me', { token: sessions[winner] })).body).not.toHaveProperty('resetPasswordToken');
+    expect((await server.request('GET', '/api/usuario/me', { token: sessions[1 - winner] })).status).toBe(401);
+  });
+
+  it('from one session sending twice: one wins', async () => {
+    const member = await registerAndSignIn(server);
+    const token = await temporarySession(member);
+    const answers = await Promise.all([replace(token, 'Primeira#11'), replace(token, 'Segunda#22')]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
+    expect((await server.request('GET', '/api/usuario/me', { token })).status).toBe(200);
   });
 });
 

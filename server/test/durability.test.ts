@@ -37,7 +37,8 @@ describe('a crash during writes', () => {
   afterAll(() => service?.close());
 
   it('has every acknowledged write after SIGKILL and a restart', async () => {
-    service = await startServiceProcess({ database: await freshStore() });
+    // Hundreds of credits for one member, far above a day's allowance.
+    service = await startServiceProcess({ env: { QUIMBEL_HISTORY_WRITES_PER_DAY: '100000' }, database: await freshStore() });
     const email = `crash${process.pid}@exemplo.com`;
     await call(service.url, 'POST', '/api/usuario', { nome: 'Ana Teste', email, senha: 'Crash#Test1', tipo: 'Cliente' });
     const { access_token: token } = (await call(service.url, 'POST', '/api/usuario/login', { email, senha: 'Crash#Test1' })).body;

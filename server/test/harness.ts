@@ -116,6 +116,22 @@ export const uniqueEmail = (prefix = 'membro') => `${prefix}${process.pid}x${++c
 
 export const GOOD_PASSWORD = 'Reciclar#2024';
 
+// Every row has three entries: jest would take a missing third argument for `done`.
+export const MEMBER_ROUTES: [string, string, unknown][] = [
+  ['GET', '/api/usuario/me', undefined],
+  ['POST', '/api/usuario/logout', undefined],
+  ['GET', '/api/usuario/pontos', undefined],
+  ['PUT', '/api/usuario/pontos', { pontos: 1 }],
+  ['POST', '/api/usuario/reset-password', { novaSenha: 'Nova#Senha1' }],
+  ['PUT', '/api/usuario/senha', { senhaAtual: GOOD_PASSWORD, novaSenha: 'Nova#Senha1' }],
+  ['DELETE', '/api/usuario/ffffffffffffffffffffffff', undefined],
+  ['GET', '/api/beneficio', undefined],
+  ['PUT', '/api/beneficio/resgate', { _id: 'ffffffffffffffffffffffff', quantidade: 0 }],
+  ['POST', '/api/hist/transacoes', { idUser: 'ffffffffffffffffffffffff', points: 1, description: 'x' }],
+  ['POST', '/api/hist/pontos', { idUser: 'ffffffffffffffffffffffff', points: 1, id: 'h' }],
+  ['GET', '/api/hist/ffffffffffffffffffffffff', undefined],
+];
+
 export interface Member {
   id: string;
   email: string;

@@ -136,3 +136,45 @@ describe('registration limit', () => {
     }
   });
 });
+
+describe('client address behind proxies', () => {
+  // The leftmost entries are the client's own writing; only the proxies' additions count.
+  it.each([
+    ['a trusted proxy by address', '127.0.0.1', (forged: string) => `${forged}, 10.5.0.1`],
+    ['loopback proxies', 'loopback', (forged: string) => `${forged}, 10.5.0.2`],
+    ['one proxy hop', '1', (forged: string) => `${forged}, 10.5.0.3`],
+    ['a chain of two proxies, by hop count', '2', (forged: string) => `${forged}, 10.5.0.4, 10.99.0.1`],
+    ['a chain of two proxies, by address', '127.0.0.1,10.99.0.0/16', (forged: string) => `${forged}, 10.5.0.5, 10.99.0.1`],
+  ])('are what %s added: forged entries in front meet the limit', async (_case, trust, forwarded) => {
+    const server = await startServer({ QUIMBEL_TRUST_PROXY: trust, QUIMBEL_RATE_MAX_PER_IP_EMAIL: '3' });
+    try {
+      const member = await registerAndSignIn(server);
+      const statuses = [];
+      for (let i = 0; i < 5; i++) {
+        const headers = { 'x-forwarded-for': forwarded(`203.0.113.${i}`) };
+        statuses.push((await server.request('POST', '/api/usuario/login', { body: { email: member.email, senha: `Errada#${i}` }, headers })).status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 429, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('is the peer itself when the entry in its place is not an address: never a key of the client\'s choosing, nor logged', async () => {
+    const server = await startServer({ QUIMBEL_TRUST_PROXY: '1', QUIMBEL_RATE_MAX_PER_IP: '4' });
+    try {
+      const junk = (i: number) => `${'z'.repeat(8000)}${i}`;
+      const statuses = [];
+      for (let i = 0; i < 5; i++) {
+        const headers = { 'x-forwarded-for': junk(i) };
+        statuses.push((await server.request('POST', '/api/usuario/login', { body: { email: uniqueEmail(), senha: 'Errada#1' }, headers })).status);
+      }
+      expect(statuses).toEqual([401, 401, 401, 401, 429]);
+      const addresses = new Set(server.logLines.map((line) => JSON.parse(line).req?.remoteAddress).filter(Boolean));
+      expect(addresses).toEqual(new Set(['127.0.0.1']));
+      expect(server.log).not.toContain('zzzz');
+    } finally {
+      await server.close();
+    }
+  });
+});

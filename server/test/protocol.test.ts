@@ -1,5 +1,5 @@
 import { openSqliteRepository } from '../storage/sqliteRepository';
-import { GOOD_PASSWORD, exchange, parseAnswer, registerAndSignIn, startServer, uniqueEmail, type Member, type TestServer } from './harness';
+import { MEMBER_ROUTES, exchange, parseAnswer, registerAndSignIn, startServer, uniqueEmail, type Member, type TestServer } from './harness';
 
 let server: TestServer;
 let member: Member;
@@ -8,21 +8,6 @@ beforeAll(async () => {
   member = await registerAndSignIn(server);
 });
 afterAll(() => server.close());
-
-// Every row has three entries: jest would take a missing third argument for `done`.
-const MEMBER_ROUTES: [string, string, unknown][] = [
-  ['GET', '/api/usuario/me', undefined],
-  ['GET', '/api/usuario/pontos', undefined],
-  ['PUT', '/api/usuario/pontos', { pontos: 1 }],
-  ['POST', '/api/usuario/reset-password', { novaSenha: 'Nova#Senha1' }],
-  ['PUT', '/api/usuario/senha', { senhaAtual: GOOD_PASSWORD, novaSenha: 'Nova#Senha1' }],
-  ['DELETE', '/api/usuario/ffffffffffffffffffffffff', undefined],
-  ['GET', '/api/beneficio', undefined],
-  ['PUT', '/api/beneficio/resgate', { _id: 'ffffffffffffffffffffffff', quantidade: 0 }],
-  ['POST', '/api/hist/transacoes', { idUser: 'ffffffffffffffffffffffff', points: 1, description: 'x' }],
-  ['POST', '/api/hist/pontos', { idUser: 'ffffffffffffffffffffffff', points: 1, id: 'h' }],
-  ['GET', '/api/hist/ffffffffffffffffffffffff', undefined],
-];
 
 describe('access token', () => {
   it.each(MEMBER_ROUTES)('%s %s needs a valid token', async (method, route, body) => {
@@ -127,12 +112,15 @@ describe('refusals from the framework itself', () => {
     ['an address over 16 KB', get(`/api/usuario/me?${long}`), 431, 'O endereço ou os cabeçalhos da requisição são grandes demais', 'aaaa'],
     ['a malformed request line', 'GET /api/usuario/me?x=cc HTTP/9\r\n\r\n', 400, 'Requisição malformada', 'cc'],
     ['a malformed header', 'GET /api/usuario/dd HTTP/1.1\r\nHost localhost\r\n\r\n', 400, 'Requisição malformada', 'dd'],
+    ['an HTTP/1.1 request without Host', 'GET /api/usuario/zq9 HTTP/1.1\r\nConnection: close\r\n\r\n', 400, 'Requisição sem o cabeçalho Host', 'zq9'],
+    ['CONNECT', 'CONNECT zq8.example:443 HTTP/1.1\r\nHost: zq8.example:443\r\n\r\n', 405, 'Método não permitido', 'zq8'],
   ])('answer %s in words, without the address', async (_case, request, status, message, echo) => {
     const raw = await exchange(server, request);
     const answer = parseAnswer(raw);
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ msg: message, errors: [{ msg: message }] });
     expect(answer.headers['content-type']).toContain('application/json');
+    expect(answer.headers['cache-control']).toBe('no-store');
     expect(raw).not.toContain(echo);
   });
 });

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import { loadConfig } from '../config';
-import { createDateFormatter } from '../dates';
+import { createDateFormatter, createServiceDay } from '../dates';
 import { checkForgottenEmail, checkNewPassword, checkRegistration, checkSignIn } from '../rules';
 import { decoyPasswordHash, newTemporaryPassword } from '../secrets';
 
@@ -56,6 +56,16 @@ describe('dates and settings', () => {
     expect(createDateFormatter(zone)(Date.UTC(2025, 4, 12, 17, 3, 9))).toBe(text);
   });
 
+  it.each([
+    ['a day of 24 hours', 'America/Sao_Paulo', '2025-05-13T02:30:00Z', '2025-05-12T03:00:00.000Z', '2025-05-13T03:00:00.000Z'],
+    ['the day the clocks go forward', 'America/New_York', '2025-03-09T12:00:00Z', '2025-03-09T05:00:00.000Z', '2025-03-10T04:00:00.000Z'],
+    ['the day the clocks go back', 'America/New_York', '2025-11-02T12:00:00Z', '2025-11-02T04:00:00.000Z', '2025-11-03T05:00:00.000Z'],
+    ['a zone half an hour off', 'Asia/Kolkata', '2025-01-01T00:00:00Z', '2024-12-31T18:30:00.000Z', '2025-01-01T18:30:00.000Z'],
+  ])('finds where the service day begins and ends on %s', (_case, zone, moment, startsAt, endsAt) => {
+    const day = createServiceDay(zone)(Date.parse(moment));
+    expect([new Date(day.startsAt).toISOString(), new Date(day.endsAt).toISOString()]).toEqual([startsAt, endsAt]);
+  });
+
   it('writes midnight as 00, not 24', () => {
     expect(createDateFormatter('UTC')(Date.UTC(2025, 0, 2, 0, 0, 5))).toBe('02/01/2025, 00:00:05');
   });
@@ -66,8 +76,24 @@ describe('dates and settings', () => {
     ['a short operator key', { QUIMBEL_OPERATOR_KEY: 'short' }],
     ['a flag that is neither on nor off', { QUIMBEL_DEMO: 'maybe' }],
     ['a database address of another kind, without repeating it', { QUIMBEL_DATABASE_URL: 'mysql://quimbel:s3gredo@db/quimbel' }],
+    ['trust in every proxy, which lets any client choose its address', { QUIMBEL_TRUST_PROXY: 'true' }],
+    ['a trusted proxy that is no address', { QUIMBEL_TRUST_PROXY: '127.0.0.1,proxy.local' }],
+    ['a trusted proxy named like a property of every object', { QUIMBEL_TRUST_PROXY: 'constructor' }],
+    ['a trusted range with too long a prefix', { QUIMBEL_TRUST_PROXY: '10.0.0.0/33' }],
+    ['a header time limit above the request\'s', { QUIMBEL_HEADERS_TIMEOUT_SECONDS: '40' }],
   ])('refuses to start with %s', (_case, env) => {
     expect(() => loadConfig(env, '/tmp')).toThrow(expect.objectContaining({ message: expect.not.stringContaining('s3gredo') }));
+  });
+
+  it.each([
+    ['', { kind: 'none' }],
+    ['0', { kind: 'none' }],
+    ['1', { kind: 'hops', hops: 1 }],
+    ['2', { kind: 'hops', hops: 2 }],
+    ['loopback', { kind: 'addresses', entries: ['loopback'] }],
+    [' 127.0.0.1, 10.0.0.0/8 ,::1 ', { kind: 'addresses', entries: ['127.0.0.1', '10.0.0.0/8', '::1'] }],
+  ])('reads QUIMBEL_TRUST_PROXY="%s"', (value, trust) => {
+    expect(loadConfig({ QUIMBEL_TRUST_PROXY: value }, '/tmp').trustProxy).toEqual(trust);
   });
 
   it('defaults to loopback, port 8080 and files under data/', () => {

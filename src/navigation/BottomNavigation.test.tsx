@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { clearStore, renderApp, shownRoutePath } from '../testing/renderApp';
+import { stubService } from '../testing/serviceStub';
 import { bottomSpacing } from './BottomNavigation';
 import { navigationRef } from './navigationRef';
 import { requestRoute } from './requestRoute';
@@ -49,13 +50,18 @@ it('a tab shows its route; "Menu" opens the drawer and changes no tab', async ()
 });
 
 it('after a sign-out the bar is the visitors’, on "Início"', async () => {
-  await renderApp({ token: 't1' });
-  await act(async () => requestRoute('Main', 'PerfilTab'));
-  fireEvent.press(screen.getByLabelText('Sair'));
-  fireEvent.press(screen.getByText('Confirmar'));
-  expect(await screen.findByLabelText('Sobre')).toBeTruthy();
-  expect(labels()).toEqual(['Início', 'Sobre', 'Menu']);
-  expect(activeLabels()).toEqual(['Início']);
+  const service = stubService({ 'POST /usuario/logout': { status: 204 } });
+  try {
+    await renderApp({ token: 't1' });
+    await act(async () => requestRoute('Main', 'PerfilTab'));
+    fireEvent.press(screen.getByLabelText('Sair'));
+    fireEvent.press(screen.getByText('Confirmar'));
+    expect(await screen.findByLabelText('Sobre')).toBeTruthy();
+    expect(labels()).toEqual(['Início', 'Sobre', 'Menu']);
+    expect(activeLabels()).toEqual(['Início']);
+  } finally {
+    service.restore();
+  }
 });
 
 it.each([

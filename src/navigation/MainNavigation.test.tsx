@@ -37,6 +37,12 @@ describe('start-up', () => {
 });
 
 describe('change of session', () => {
+  let service: ServiceStub;
+  beforeEach(() => {
+    service = stubService({ 'POST /usuario/logout': { status: 204 } });
+  });
+  afterEach(() => service.restore());
+
   it('sign-in replaces the visitors’ tree by the members’ home tab, with nothing to go back to', async () => {
     await renderApp();
     await request('Login');

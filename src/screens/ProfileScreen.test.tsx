@@ -214,6 +214,16 @@ describe('sign-out', () => {
     await waitFor(() => expect(removalOrder()).toEqual(['token', 'user_email', 'must_reset', 'pending_claims', 'user']));
   });
 
+  it('"Sair" also ends the session on the service, without waiting for its answer', async () => {
+    const logout = held();
+    await openProfile({ 'POST /usuario/logout': logout.route });
+    await press('Logout');
+    await choose('Sair');
+    await waitFor(() => expect(shownRoutePath()).toEqual(['PublicApp', 'Main', 'HomeTab']));
+    expect(service.calls('POST /usuario/logout').map((request) => request.headers['access-token'])).toEqual(['t1']);
+    await logout.answer({ status: 204 });
+  });
+
   it('"Cancelar" only closes the confirmation', async () => {
     await openProfile();
     await press('Logout');

@@ -44,6 +44,11 @@ export function postForgotPassword(email: string): Promise<ApiResult<ForgotPassw
   return getApiClient().post('/usuario/forgot-password', { email });
 }
 
+/** Ends the session on the service; a service without this call answers 404. */
+export function postLogout(token: string): Promise<ApiResult<unknown>> {
+  return getApiClient().post('/usuario/logout', undefined, withToken(token));
+}
+
 export function postResetPassword(token: string | null, novaSenha: string): Promise<ApiResult<unknown>> {
   return getApiClient().post('/usuario/reset-password', { novaSenha }, withToken(token));
 }

@@ -3,6 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
 
 import { clearStore, drawnAfter, seedStore, storedValue } from '../testing/renderApp';
+import { stubService, type ServiceStub } from '../testing/serviceStub';
 import { AuthProvider, useAuth } from './AuthProvider';
 
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
@@ -13,10 +14,13 @@ async function renderSession() {
   return hook;
 }
 
+let service: ServiceStub;
 beforeEach(async () => {
   await clearStore();
   jest.clearAllMocks();
+  service = stubService({ 'POST /usuario/logout': { status: 204 } });
 });
+afterEach(() => service.restore());
 
 it('restores a stored token without asking the service', async () => {
   await seedStore({ token: 'abc' });
@@ -43,6 +47,7 @@ it('login stores the token and signs in; logout removes it and leaves "user"', a
   expect(result.current).toMatchObject({ isAuthenticated: false, token: null });
   expect(await storedValue('token')).toBeNull();
   expect(await storedValue('user')).toBe('u1');
+  expect(service.calls('POST /usuario/logout').map((request) => request.headers['access-token'])).toEqual(['t1']);
 });
 
 describe('store failures answer false, log, and change nothing', () => {

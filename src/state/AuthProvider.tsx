@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
+import { postLogout } from '../services/endpoints';
 import { keyValueStore, type StoreKey } from '../services/keyValueStore';
 import { log } from '../services/log';
 
@@ -17,7 +18,8 @@ export interface AuthContextValue {
   /**
    * Removes the token and the values that live only with a session, then signs out; true on
    * success, false when the token could not be removed (the member stays signed in). Resolves
-   * once the visitors' tree is drawn. The member's identifier is left to `forgetMember`.
+   * once the visitors' tree is drawn. The member's identifier is left to `forgetMember`. The
+   * service is asked to end the session too, without waiting for its answer.
    */
   logout: () => Promise<boolean>;
   /** Stores the member's identifier ("user"); rejects when the store fails. */
@@ -38,6 +40,17 @@ export interface AuthContextValue {
 export const AuthContext = createContext<AuthContextValue | undefined>(undefined);
 
 const MUST_RESET = 'true';
+
+/**
+ * Tells the service that the session has ended, so the token stops working there too. Nothing
+ * waits for it: a service without this call (404), or no answer, leaves the sign-out as it is.
+ */
+function endServiceSession(token: string): void {
+  void postLogout(token).then((result) => {
+    // 404: a service without the call; 401: the session had already ended there.
+    if (!result.ok && !(result.kind === 'answer' && [401, 404].includes(result.status))) log.warn('Sessão não encerrada no serviço:', result);
+  });
+}
 // Belong to the member's session: none of them may outlive it.
 const SESSION_VALUES: readonly StoreKey[] = ['user_email', 'must_reset', 'pending_claims'];
 
@@ -118,6 +131,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [flipTo],
   );
 
+  const sessionToken = session.token;
   const logout = useCallback(async () => {
     try {
       await keyValueStore.removeItem('token');
@@ -125,6 +139,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       log.error('Erro ao fazer logout:', error);
       return false;
     }
+    // Only once the phone has let go of the token: a member still signed in keeps a working one.
+    if (sessionToken) endServiceSession(sessionToken);
     // The token is gone, so the session has ended whatever happens to the rest.
     for (const key of SESSION_VALUES) {
       try {
@@ -135,7 +151,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
     await flipTo(null);
     return true;
-  }, [flipTo]);
+  }, [flipTo, sessionToken]);
 
   const rememberMember = useCallback((id: string) => keyValueStore.setItem('user', id), []);
   const forgetMember = useCallback(() => keyValueStore.removeItem('user'), []);

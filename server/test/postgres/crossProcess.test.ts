@@ -21,7 +21,12 @@ const outbox = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-outbox-'));
 beforeAll(async () => {
   database = await freshDatabase();
   // Started together on the empty database: both migrate and seed at the same moment.
-  const limits = { QUIMBEL_RATE_MAX_PER_IP: '100000', QUIMBEL_RATE_MAX_PER_IP_EMAIL: '100000', QUIMBEL_RATE_MAX_REGISTRATIONS_PER_IP: '100000' };
+  const limits = {
+    QUIMBEL_RATE_MAX_PER_IP: '100000',
+    QUIMBEL_RATE_MAX_PER_IP_EMAIL: '100000',
+    QUIMBEL_RATE_MAX_REGISTRATIONS_PER_IP: '100000',
+    QUIMBEL_HISTORY_WRITES_PER_DAY: '100000',
+  };
   const env = { ...database.env, ...limits, QUIMBEL_OUTBOX: outbox };
   services = await Promise.all([startServiceProcess({ env }), startServiceProcess({ env })]);
 });
@@ -114,6 +119,16 @@ it('opens one session with a temporary password, however many sign-ins race for 
     Array.from({ length: 8 }, (_, i) => call(via(i), 'POST', '/api/usuario/login', { email: member.email, senha: temporary })),
   );
   expect([statusCount(answers, 200), statusCount(answers, 401)]).toEqual([1, 7]);
+});
+
+it('shows on one process, at once, a history entry written through the other', async () => {
+  const member = await account();
+  const write = (i: number, id: string) => call(via(i), 'POST', '/api/hist/pontos', { idUser: member.id, points: 1, id }, member.token);
+  const readOnFirst = async () => ((await call(via(0), 'GET', `/api/hist/${member.id}`, undefined, member.token)).body as { id: string }[]).map((e) => e.id);
+  await write(0, 'kept-answer-1');
+  expect(await readOnFirst()).toEqual(['kept-answer-1']);
+  await write(1, 'kept-answer-2');
+  expect(await readOnFirst()).toEqual(['kept-answer-2', 'kept-answer-1']);
 });
 
 it('refuses a deleted member on the other process at once', async () => {
