@@ -7,6 +7,7 @@ import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 import sharp, { type Sharp } from 'sharp';
 
+import appJson from '../app.json';
 import { ICON_BACKGROUND, PICTURES, SPLASH_IMAGE_WIDTH } from '../scripts/makeAppIcons';
 import { darkTheme, lightTheme } from '../src/state/themes';
 
@@ -135,6 +136,15 @@ describe('the native projects that prebuild writes from the app config', () => {
     const orientations = info.UISupportedInterfaceOrientations as string[];
     expect(orientations.length).toBeGreaterThan(0);
     expect(orientations.filter((orientation) => !orientation.includes('Portrait'))).toEqual([]);
+  });
+
+  it('carry the app config\'s store versions, plain numbers as the stores take them', () => {
+    const { version, android, ios } = appJson.expo;
+    expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+    const gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toContain(`versionCode ${android.versionCode}\n`);
+    expect(gradle).toContain(`versionName "${version}"`);
+    expect(readInfoPlist()).toMatchObject({ CFBundleShortVersionString: version, CFBundleVersion: ios.buildNumber });
   });
 
   it('follow the dark mode on Android through expo-system-ui, without a warning about it', () => {
