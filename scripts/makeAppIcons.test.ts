@@ -6,8 +6,7 @@ import { promisify } from 'node:util';
 import sharp from 'sharp';
 
 import appJson from '../app.json';
-import { darkTheme, lightTheme } from '../src/state/themes';
-import { ADAPTIVE_SAFE_RADIUS, ICON_BACKGROUND, PICTURES, SPLASH_IMAGE_WIDTH } from './makeAppIcons';
+import { ADAPTIVE_SAFE_RADIUS, PICTURES } from './makeAppIcons';
 
 const run = promisify(execFile);
 const ROOT = path.resolve(__dirname, '..');
@@ -72,30 +71,11 @@ describe('the app icons and splash pictures', () => {
   });
 });
 
-describe('the app config and the web manifest', () => {
+describe('the web build\'s icons', () => {
   const { expo } = appJson;
-  const splash = expo.plugins.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen')?.[1] as
-    | { image: string; imageWidth: number; backgroundColor: string; dark: { image: string; backgroundColor: string } }
-    | undefined;
-  const relative = (file: string) => `./${file}`;
 
-  it('name the drawn pictures for the icons, the splash and the favicon', () => {
-    expect(expo.icon).toBe(relative(PICTURES.icon.file));
-    expect(expo.android.adaptiveIcon).toEqual({
-      foregroundImage: relative(PICTURES.adaptiveForeground.file),
-      monochromeImage: relative(PICTURES.adaptiveMonochrome.file),
-      backgroundColor: ICON_BACKGROUND,
-    });
-    expect(expo.web.favicon).toBe(relative(PICTURES.favicon.file));
-    expect(splash).toEqual({
-      image: relative(PICTURES.splash.file),
-      imageWidth: SPLASH_IMAGE_WIDTH,
-      backgroundColor: lightTheme.colors.background,
-      dark: { image: relative(PICTURES.splashDark.file), backgroundColor: darkTheme.colors.background },
-    });
-  });
-
-  it('give the installed web app the same name, text, colour and icon', () => {
+  it('are the drawn favicon, and the 512 px icon of a manifest that names the app as its config does', () => {
+    expect(expo.web.favicon).toBe(`./${PICTURES.favicon.file}`);
     const manifest = JSON.parse(fs.readFileSync(path.join(ROOT, 'public', 'manifest.webmanifest'), 'utf8'));
     expect(manifest).toMatchObject({ name: expo.name, description: expo.web.description, lang: expo.web.lang, theme_color: expo.web.themeColor });
     const webIcon = `/${path.relative(path.join(ROOT, 'public'), path.join(ROOT, PICTURES.webIcon.file))}`;

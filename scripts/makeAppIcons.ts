@@ -46,11 +46,11 @@ interface Picture {
   /** The ground, or none for a transparent picture; `corner` rounds it (share of the width). */
   ground?: { fill: string; corner?: number };
   /** The letter's colour; `silhouette` draws the rings in it too. */
-  letter: string;
+  letterFill: string;
   silhouette?: boolean;
 }
 
-const iconLike = { ground: { fill: ICON_BACKGROUND }, letter: darkTheme.colors.text.primary, reach: 0.36 };
+const iconLike = { ground: { fill: ICON_BACKGROUND }, letterFill: darkTheme.colors.text.primary, reach: 0.36 };
 const adaptiveReach = 0.29;
 const wholeViewBox = MARK_RADIUS / 100;
 
@@ -58,14 +58,14 @@ export const PICTURES = {
   /** The launcher icon (iOS, and Android before adaptive icons): opaque, as the App Store wants it. */
   icon: { file: 'assets/icons/icon.png', size: 1024, ...iconLike },
   /** The adaptive icon's front layer, over `ICON_BACKGROUND`, inside the safe circle. */
-  adaptiveForeground: { file: 'assets/icons/adaptive-foreground.png', size: 1024, reach: adaptiveReach, letter: darkTheme.colors.text.primary },
+  adaptiveForeground: { file: 'assets/icons/adaptive-foreground.png', size: 1024, reach: adaptiveReach, letterFill: darkTheme.colors.text.primary },
   /** The themed (monochrome) icon: only its shape counts, the launcher colours it. */
-  adaptiveMonochrome: { file: 'assets/icons/adaptive-monochrome.png', size: 1024, reach: adaptiveReach, letter: '#FFFFFF', silhouette: true },
+  adaptiveMonochrome: { file: 'assets/icons/adaptive-monochrome.png', size: 1024, reach: adaptiveReach, letterFill: '#FFFFFF', silhouette: true },
   /** The native splash, on each palette's background: the letter in that palette's text colour. */
-  splash: { file: 'assets/icons/splash.png', size: 1024, reach: wholeViewBox, letter: lightTheme.colors.text.primary },
-  splashDark: { file: 'assets/icons/splash-dark.png', size: 1024, reach: wholeViewBox, letter: darkTheme.colors.text.primary },
+  splash: { file: 'assets/icons/splash.png', size: 1024, reach: wholeViewBox, letterFill: lightTheme.colors.text.primary },
+  splashDark: { file: 'assets/icons/splash-dark.png', size: 1024, reach: wholeViewBox, letterFill: darkTheme.colors.text.primary },
   /** The web build's favicon (the export makes favicon.ico of it) and its 512 px icon. */
-  favicon: { file: 'assets/icons/favicon.png', size: 48, ground: { fill: ICON_BACKGROUND, corner: 0.2 }, letter: darkTheme.colors.text.primary, reach: 0.42 },
+  favicon: { file: 'assets/icons/favicon.png', size: 48, ground: { fill: ICON_BACKGROUND, corner: 0.2 }, letterFill: darkTheme.colors.text.primary, reach: 0.42 },
   webIcon: { file: 'public/icon-512.png', size: 512, ...iconLike },
 } satisfies Record<string, Picture>;
 
@@ -83,7 +83,7 @@ function pictureSvg(picture: Picture, letter: { d: string; advance: number; upem
   // The view box is cut round the mark's centre so that the mark reaches `reach` of the width.
   const span = MARK_RADIUS / picture.reach;
   const origin = CENTRE - span / 2;
-  const ringFill = (fill: string) => (picture.silhouette ? picture.letter : fill);
+  const ringFill = (fill: string) => (picture.silhouette ? picture.letterFill : fill);
   const dots = (arc: typeof OUTER_ARC | typeof INNER_ARC) =>
     arcDots(arc.radius, arc.dotRadius)
       .map((dot) => `<circle cx="${dot.cx.toFixed(3)}" cy="${dot.cy.toFixed(3)}" r="${dot.r}" fill="${ringFill(arc.fill)}"/>`)
@@ -99,15 +99,16 @@ function pictureSvg(picture: Picture, letter: { d: string; advance: number; upem
     ground +
     dots(OUTER_ARC) +
     dots(INNER_ARC) +
-    `<path transform="translate(${left} 60) scale(${scale} ${-scale})" d="${letter.d}" fill="${picture.letter}"/>` +
+    `<path transform="translate(${left} 60) scale(${scale} ${-scale})" d="${letter.d}" fill="${picture.letterFill}"/>` +
     '</svg>'
   );
 }
 
 async function drawn(picture: Picture, letter: Awaited<ReturnType<typeof letterOutline>>): Promise<Buffer> {
   const image = sharp(Buffer.from(pictureSvg(picture, letter)));
-  // An opaque picture is written without an alpha channel: the App Store refuses an icon with one.
-  return (picture.ground && !picture.ground.corner ? image.flatten({ background: picture.ground.fill }) : image).png({ compressionLevel: 9 }).toBuffer();
+  // A square ground fills the picture: written without an alpha channel, as the App Store wants an icon.
+  const opaque = picture.ground !== undefined && !picture.ground.corner;
+  return (opaque ? image.flatten({ background: picture.ground!.fill }) : image).png({ compressionLevel: 9 }).toBuffer();
 }
 
 /** Decoded pixels, so that the comparison does not hang on how the PNG encoder packed them. */
