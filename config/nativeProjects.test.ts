@@ -5,10 +5,16 @@ import path from 'node:path';
 
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
+import sharp, { type Sharp } from 'sharp';
+
+import appJson from '../app.json';
+import { ICON_BACKGROUND, PICTURES, SPLASH_IMAGE_WIDTH } from '../scripts/makeAppIcons';
+import { darkTheme, lightTheme } from '../src/state/themes';
 
 const ROOT = path.resolve(__dirname, '..');
-// What prebuild reads: the app config and what it requires, and the dependencies it links.
-const COPIED = ['app.json', 'app.config.js', 'package.json', 'config'];
+// What prebuild reads: the app config and what it requires, the pictures it names, and the
+// dependencies it links.
+const COPIED = ['app.json', 'app.config.js', 'package.json', 'config', 'assets'];
 const CAMERA_TEXT = 'O Quimbel usa a câmera para ler os QR Codes de pontos.';
 const GRANTED = ['android.permission.CAMERA', 'android.permission.INTERNET'];
 
@@ -16,6 +22,7 @@ type ManifestElement = { $?: Record<string, string> };
 
 let dir: string;
 let networkLog: string;
+let prebuildOutput: string;
 
 /** The permissions that the native modules' own manifests ask for, merged in by Gradle. */
 function libraryPermissions(): Set<string> {
@@ -33,6 +40,24 @@ function libraryPermissions(): Set<string> {
 }
 
 const readManifest = (variant: string) => AndroidConfig.Manifest.readAndroidManifestAsync(path.join(dir, 'android/app/src', variant, 'AndroidManifest.xml'));
+const iosProject = () => {
+  const ios = path.join(dir, 'ios');
+  return path.join(ios, fs.readdirSync(ios).find((folder) => fs.existsSync(path.join(ios, folder, 'Info.plist')))!);
+};
+const readInfoPlist = () => plist.parse(fs.readFileSync(path.join(iosProject(), 'Info.plist'), 'utf8')) as Record<string, unknown>;
+
+/**
+ * How far apart two pictures look: the mean difference per colour channel (0–255) once both are
+ * scaled to `size` and laid on one grey ground. Prebuild scales with its own resampler, so a
+ * copy of a picture differs by a fraction of a level; another picture differs by tens.
+ */
+async function difference(written: Sharp, ours: Sharp, size: number): Promise<number> {
+  const rgb = (picture: Sharp) => picture.resize(size, size).flatten({ background: '#808080' }).removeAlpha().raw().toBuffer();
+  const [a, b] = await Promise.all([rgb(written), rgb(ours)]);
+  let total = 0;
+  for (let i = 0; i < a.length; i++) total += Math.abs(a[i] - b[i]);
+  return total / a.length;
+}
 
 beforeAll(async () => {
   // A copy, so that the checkout never holds native folders; its own git state plays no part.
@@ -56,7 +81,11 @@ beforeAll(async () => {
       process.execPath,
       [require.resolve('expo/bin/cli'), 'prebuild', '--platform', 'all', '--clean', '--no-install'],
       { cwd: dir, env, timeout: 120_000 },
-      (error, _stdout, stderr) => (error ? reject(new Error(`prebuild failed: ${stderr}`)) : resolve()),
+      (error, stdout, stderr) => {
+        prebuildOutput = `${stdout}\n${stderr}`;
+        if (error) reject(new Error(`prebuild failed: ${stderr}`));
+        else resolve();
+      },
     );
   });
 }, 150_000);
@@ -101,13 +130,54 @@ describe('the native projects that prebuild writes from the app config', () => {
   });
 
   it('give iOS the camera text in Portuguese, and no other usage text', () => {
-    const ios = path.join(dir, 'ios');
-    const infoPlist = fs.readdirSync(ios).map((folder) => path.join(ios, folder, 'Info.plist')).find((file) => fs.existsSync(file));
-    const info = plist.parse(fs.readFileSync(infoPlist!, 'utf8')) as Record<string, unknown>;
+    const info = readInfoPlist();
     expect(info.NSCameraUsageDescription).toBe(CAMERA_TEXT);
     expect(Object.keys(info).filter((key) => /^NS\w+UsageDescription$/.test(key))).toEqual(['NSCameraUsageDescription']);
     const orientations = info.UISupportedInterfaceOrientations as string[];
     expect(orientations.length).toBeGreaterThan(0);
     expect(orientations.filter((orientation) => !orientation.includes('Portrait'))).toEqual([]);
+  });
+
+  it('carry the app config\'s store versions, plain numbers as the stores take them', () => {
+    const { version, android, ios } = appJson.expo;
+    expect(version).toMatch(/^\d+\.\d+\.\d+$/);
+    const gradle = fs.readFileSync(path.join(dir, 'android/app/build.gradle'), 'utf8');
+    expect(gradle).toContain(`versionCode ${android.versionCode}\n`);
+    expect(gradle).toContain(`versionName "${version}"`);
+    expect(readInfoPlist()).toMatchObject({ CFBundleShortVersionString: version, CFBundleVersion: ios.buildNumber });
+  });
+
+  it('follow the dark mode on Android through expo-system-ui, without a warning about it', () => {
+    expect(prebuildOutput).not.toMatch(/expo-system-ui/);
+    const strings = fs.readFileSync(path.join(dir, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    expect(strings).toMatch(/name="expo_system_ui_user_interface_style"[^>]*>automatic</);
+  });
+
+  const res = () => path.join(dir, 'android/app/src/main/res');
+  const assets = () => path.join(iosProject(), 'Images.xcassets');
+  // xxxhdpi (4 px per dp): the splash picture sits in the middle of a 288 dp square.
+  const splashSide = SPLASH_IMAGE_WIDTH * 4;
+  const splashInset = (288 * 4 - splashSide) / 2;
+  const androidSplash = (file: string) => sharp(path.join(res(), file)).extract({ left: splashInset, top: splashInset, width: splashSide, height: splashSide });
+
+  it.each([
+    ['the Android launcher icon', () => sharp(path.join(res(), 'mipmap-xxxhdpi/ic_launcher.webp')), PICTURES.icon, 192],
+    ['the adaptive icon\'s front layer', () => sharp(path.join(res(), 'mipmap-xxxhdpi/ic_launcher_foreground.webp')), PICTURES.adaptiveForeground, 432],
+    ['the adaptive icon\'s monochrome layer', () => sharp(path.join(res(), 'mipmap-xxxhdpi/ic_launcher_monochrome.webp')), PICTURES.adaptiveMonochrome, 432],
+    ['the Android splash', () => androidSplash('drawable-xxxhdpi/splashscreen_logo.png'), PICTURES.splash, splashSide],
+    ['the Android splash in dark mode', () => androidSplash('drawable-night-xxxhdpi/splashscreen_logo.png'), PICTURES.splashDark, splashSide],
+    ['the iOS app icon', () => sharp(path.join(assets(), 'AppIcon.appiconset/App-Icon-1024x1024@1x.png')), PICTURES.icon, 1024],
+    ['the iOS splash', () => sharp(path.join(assets(), 'SplashScreenLogo.imageset/image@3x.png')), PICTURES.splash, 240],
+    ['the iOS splash in dark mode', () => sharp(path.join(assets(), 'SplashScreenLogo.imageset/dark_image@3x.png')), PICTURES.splashDark, 240],
+  ])('use the app\'s own picture for %s', async (_name, written, picture, size) => {
+    expect(await difference(written(), sharp(path.join(ROOT, picture.file)), size)).toBeLessThan(2);
+  });
+
+  it('lay the adaptive icon on its ground colour and the splash on each palette\'s background', () => {
+    const colour = (file: string, name: string) =>
+      fs.readFileSync(path.join(res(), file), 'utf8').match(new RegExp(`name="${name}">([^<]+)<`))?.[1]?.toLowerCase();
+    expect(colour('values/colors.xml', 'iconBackground')).toBe(ICON_BACKGROUND.toLowerCase());
+    expect(colour('values/colors.xml', 'splashscreen_background')).toBe(lightTheme.colors.background.toLowerCase());
+    expect(colour('values-night/colors.xml', 'splashscreen_background')).toBe(darkTheme.colors.background.toLowerCase());
   });
 });

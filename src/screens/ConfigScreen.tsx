@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import packageJson from '../../package.json';
+import appJson from '../../app.json';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import BackHomeLink from '../views/BackHomeLink';
@@ -22,6 +22,9 @@ const SIZE_CHOICES: readonly Choice[] = [
   { label: 'Médio', value: 'medium' },
   { label: 'Grande', value: 'large' },
 ];
+
+// The version as members see it; the stores take the plain number in `expo.version` instead.
+const VERSION_TEXT = appJson.expo.extra.versionText;
 
 /** The members' settings: theme mode and text size, the app's version, and the way home. */
 export default function ConfigScreen() {
@@ -92,7 +95,7 @@ export default function ConfigScreen() {
         {section('Tamanho da Fonte', SIZE_CHOICES, chosenSize, handleFontPreferenceChange)}
         <View style={[styles.section, { backgroundColor: colors.surface }]}>
           <Text style={headingStyle}>Versão do App</Text>
-          <Text style={{ color: colors.text.secondary, fontSize: fontSize.sm }}>{packageJson.version}</Text>
+          <Text style={{ color: colors.text.secondary, fontSize: fontSize.sm }}>{VERSION_TEXT}</Text>
         </View>
       </ScrollView>
       <BackHomeLink style={styles.back} />
