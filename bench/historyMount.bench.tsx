@@ -48,7 +48,7 @@ async function mountHistoryScreen(): Promise<{ took: number; rows: number }> {
     await screen.findByTestId('transaction-list');
     const took = performance.now() - start;
     const rows = rowsMounted();
-    view.unmount();
+    await view.unmount();
     return { took, rows };
   } finally {
     service.restore();
@@ -57,7 +57,7 @@ async function mountHistoryScreen(): Promise<{ took: number; rows: number }> {
 
 async function mountPlainList(): Promise<{ took: number; rows: number }> {
   const start = performance.now();
-  const view = render(
+  const view = await render(
     <AppProviders>
       <PlainList />
     </AppProviders>,
@@ -65,7 +65,7 @@ async function mountPlainList(): Promise<{ took: number; rows: number }> {
   await act(async () => {});
   const took = performance.now() - start;
   const rows = rowsMounted();
-  view.unmount();
+  await view.unmount();
   return { took, rows };
 }
 

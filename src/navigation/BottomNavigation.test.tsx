@@ -40,10 +40,10 @@ it.each([
 
 it('a tab shows its route; "Menu" opens the drawer and changes no tab', async () => {
   await renderApp({ token: 't1' });
-  fireEvent.press(bar().getByLabelText('Histórico'));
+  await fireEvent.press(bar().getByLabelText('Histórico'));
   expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'HistoricoTab']);
 
-  fireEvent.press(bar().getByLabelText('Menu'));
+  await fireEvent.press(bar().getByLabelText('Menu'));
   await act(async () => {});
   expect(drawerIsOpen()).toBe(true);
   expect(activeLabels()).toEqual(['Histórico']);
@@ -54,8 +54,8 @@ it('after a sign-out the bar is the visitors’, on "Início"', async () => {
   try {
     await renderApp({ token: 't1' });
     await act(async () => requestRoute('Main', 'PerfilTab'));
-    fireEvent.press(screen.getByLabelText('Sair'));
-    fireEvent.press(screen.getByText('Confirmar'));
+    await fireEvent.press(screen.getByLabelText('Sair'));
+    await fireEvent.press(screen.getByText('Confirmar'));
     expect(await screen.findByLabelText('Sobre')).toBeTruthy();
     expect(labels()).toEqual(['Início', 'Sobre', 'Menu']);
     expect(activeLabels()).toEqual(['Início']);

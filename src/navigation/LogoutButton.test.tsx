@@ -18,15 +18,15 @@ afterEach(() => {
 
 async function confirmSignOut() {
   await renderApp({ token: 't1', user: 'u1' });
-  fireEvent.press(screen.getByLabelText('Sair'));
-  fireEvent.press(screen.getByText('Confirmar'));
+  await fireEvent.press(screen.getByLabelText('Sair'));
+  await fireEvent.press(screen.getByText('Confirmar'));
 }
 
 it('"Cancelar" leaves the session, "token" and "user" untouched', async () => {
   await renderApp({ token: 't1', user: 'u1' });
-  fireEvent.press(screen.getByLabelText('Sair'));
+  await fireEvent.press(screen.getByLabelText('Sair'));
   expect(screen.getByText('Sair do App')).toBeTruthy();
-  fireEvent.press(screen.getByText('Cancelar'));
+  await fireEvent.press(screen.getByText('Cancelar'));
   expect(screen.queryByText('Sair do App')).toBeNull();
   expect(shownRoutePath()[0]).toBe('AuthenticatedApp');
   expect([await storedValue('token'), await storedValue('user')]).toEqual(['t1', 'u1']);
@@ -34,8 +34,8 @@ it('"Cancelar" leaves the session, "token" and "user" untouched', async () => {
 
 it('confirming removes "token" (through logout), the session\'s other values, then "user"', async () => {
   await renderApp({ token: 't1', user: 'u1' });
-  fireEvent.press(screen.getByLabelText('Sair'));
-  fireEvent.press(screen.getByText('Confirmar'));
+  await fireEvent.press(screen.getByLabelText('Sair'));
+  await fireEvent.press(screen.getByText('Confirmar'));
   await waitFor(() => expect(shownRoutePath()).toEqual(['PublicApp', 'Main', 'HomeTab']));
   expect(removalOrder()).toEqual(['token', 'user_email', 'must_reset', 'pending_claims', 'user']);
 });
@@ -71,8 +71,8 @@ describe('a failing store', () => {
     jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     await renderApp({ token: 't1', user: 'u1' });
-    fireEvent.press(screen.getByLabelText('Sair'));
-    fireEvent.press(screen.getByText('Confirmar'));
+    await fireEvent.press(screen.getByLabelText('Sair'));
+    await fireEvent.press(screen.getByText('Confirmar'));
     // toBeNull would print the whole element tree at every failed try, which takes seconds.
     await waitFor(() => expect(screen.queryByText('Sair do App')).not.toBeOnTheScreen());
     expect(await storedValue('user')).toBeNull();
@@ -90,8 +90,8 @@ describe('a failing store', () => {
     jest
       .spyOn(keyValueStore, 'removeItem')
       .mockImplementation((key) => (key === 'user' ? Promise.reject(new Error('locked')) : removeItem(key)));
-    fireEvent.press(screen.getByLabelText('Sair'));
-    fireEvent.press(screen.getByText('Confirmar'));
+    await fireEvent.press(screen.getByLabelText('Sair'));
+    await fireEvent.press(screen.getByText('Confirmar'));
     await waitFor(() => expect(shownRoutePath()).toEqual(['PublicApp', 'Main', 'HomeTab']));
     await waitFor(() => expect(error).toHaveBeenCalledWith('Erro ao fazer logout Error: locked'));
   });

@@ -57,10 +57,10 @@ describe('change of session', () => {
   it('sign-out from an open dialog on the members’ side leaves nothing of that tree', async () => {
     await renderApp({ token: 't1', user: 'u1' });
     await request('QrCode');
-    fireEvent.press(screen.getByLabelText('Sair'));
+    await fireEvent.press(screen.getByLabelText('Sair'));
     expect(screen.getByText('Tem certeza de que deseja sair?')).toBeTruthy();
 
-    fireEvent.press(screen.getByText('Confirmar'));
+    await fireEvent.press(screen.getByText('Confirmar'));
     await waitFor(() => expect(shownRoutePath()).toEqual(['PublicApp', 'Main', 'HomeTab']));
     expect(screen.queryByText('Tem certeza de que deseja sair?')).toBeNull();
     expect(screen.queryByText('QR Code')).toBeNull();
@@ -140,7 +140,7 @@ describe('route requests', () => {
   it('the members’ panel entry "Perfil" shows the profile tab from another drawer route and closes the drawer', async () => {
     await renderApp({ token: 't1' });
     await request('QrCode');
-    fireEvent.press(screen.getByLabelText('Perfil'));
+    await fireEvent.press(screen.getByLabelText('Perfil'));
     await act(async () => {});
     expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'PerfilTab']);
     const drawer = navigationRef.getRootState()!.routes[0].state as { history?: { type: string }[] };

@@ -10,7 +10,7 @@ const size = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).p
 
 async function renderAbout(store: Parameters<typeof seedStore>[0] = {}) {
   await seedStore(store);
-  render(<AboutScreen />, { wrapper: AppProviders });
+  await render(<AboutScreen />, { wrapper: AppProviders });
   await act(async () => {});
 }
 
@@ -42,7 +42,7 @@ describe('the institution link', () => {
   it('asks the platform to open the address', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     await renderAbout();
-    fireEvent.press(screen.getByTestId('brinsel-link'));
+    await fireEvent.press(screen.getByTestId('brinsel-link'));
     expect(open).toHaveBeenCalledWith(institution.url);
   });
 
@@ -50,7 +50,7 @@ describe('the institution link', () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await renderAbout();
-    await act(async () => fireEvent.press(screen.getByTestId('brinsel-link')));
+    await fireEvent.press(screen.getByTestId('brinsel-link'));
     expect(warn).toHaveBeenCalledWith('Erro ao abrir o site da instituição: Error: no browser');
   });
 });

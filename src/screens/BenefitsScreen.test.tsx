@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { RefreshControl } from 'react-native';
 
 import { requestRoute } from '../navigation/requestRoute';
 import type { Benefit } from '../services/records';
+import { doublePress, pullToRefresh } from '../testing/hostViews';
 import { clearStore, renderApp } from '../testing/renderApp';
 import { stubService, type ServiceStub, type StubRequest, type StubRoute } from '../testing/serviceStub';
 import { RESULT_DELAY_MS } from './BenefitsScreen';
@@ -59,11 +59,9 @@ async function openBenefits(routes: Record<string, StubRoute>, store: Record<str
 
 /** Presses a button of the dialog. */
 const press = async (text: string) => {
-  await act(async () => {
-    fireEvent.press(within(screen.getByTestId('custom-alert-box')).getByText(text));
-  });
+  await fireEvent.press(within(screen.getByTestId('custom-alert-box')).getByText(text));
 };
-const redeem = (benefit: Benefit) => act(async () => fireEvent.press(screen.getByLabelText(`Resgatar ${benefit.nome}`)));
+const redeem = async (benefit: Benefit) => await fireEvent.press(screen.getByLabelText(`Resgatar ${benefit.nome}`));
 const writes = () => service.requests.filter((request) => request.method !== 'GET').map((request) => [`${request.method} ${request.path}`, request.body]);
 
 describe('loading', () => {
@@ -93,7 +91,7 @@ describe('loading', () => {
     expect(screen.getByText('Seus Pontos: 130')).toBeTruthy();
 
     state.balance = 140;
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await act(async () => pullToRefresh());
     expect(screen.getByText('Seus Pontos: 140')).toBeTruthy();
     expect(service.calls('GET /usuario/pontos')).toHaveLength(3);
   });
@@ -102,7 +100,7 @@ describe('loading', () => {
     await openBenefits(shop(100, [{ ...tree, pontos: 0 }], { 'GET /usuario/pontos': 'no-answer' }).routes);
     expect(screen.getByText('Seus Pontos: 0')).toBeTruthy();
     expect(screen.getByLabelText(`Resgatar ${tree.nome}`)).toBeDisabled();
-    await act(async () => fireEvent.press(screen.getByText(tree.nome)));
+    await fireEvent.press(screen.getByText(tree.nome));
     expect(screen.queryByText('Confirmar Resgate')).toBeNull();
     expect(loggedLines()).toEqual([expect.stringMatching(/^Error fetching user points:/)]);
   });
@@ -135,7 +133,7 @@ describe('a balance answer that is an empty list', () => {
     const { state, routes, control } = sometimesUnlisted(120);
     await openBenefits(routes);
     control.unlisted = true;
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await act(async () => pullToRefresh());
     expect(screen.getByText('Seus Pontos: 120')).toBeTruthy();
 
     await redeem(tree);
@@ -278,11 +276,7 @@ describe('a redemption', () => {
   it('a second "Resgatar" while the first runs does nothing', async () => {
     await openBenefits(shop(100).routes);
     await redeem(tree);
-    await act(async () => {
-      const confirm = within(screen.getByTestId('custom-alert-box')).getByText('Resgatar');
-      fireEvent.press(confirm);
-      fireEvent.press(confirm);
-    });
+    await doublePress(within(screen.getByTestId('custom-alert-box')).getByText('Resgatar'));
     expect(service.calls('PUT /beneficio/resgate')).toHaveLength(1);
     expect(service.calls('PUT /usuario/pontos')).toHaveLength(1);
   });

@@ -25,7 +25,7 @@ const selector = (label: string) => screen.getByRole('radio', { name: label });
 const selectorStyle = (label: string) => StyleSheet.flatten(selector(label).props.style);
 const marked = () => screen.queryAllByRole('radio', { checked: true }).map((radio) => radio.props.accessibilityLabel);
 const title = () => screen.getByRole('header', { name: 'Configurações' });
-const choose = (label: string) => act(async () => fireEvent.press(selector(label)));
+const choose = async (label: string) => await fireEvent.press(selector(label));
 
 describe('theme', () => {
   it.each([
@@ -86,10 +86,10 @@ describe('text size', () => {
 
 it('only the selector responds; the version comes from the app; the back link leads home', async () => {
   await openSettings();
-  await act(async () => fireEvent.press(screen.getByText('Escuro')));
+  await fireEvent.press(screen.getByText('Escuro'));
   expect(marked()).toEqual(['Automático', 'Médio']);
   expect(screen.getByText('0.1.0-beta')).toBeTruthy();
 
-  await act(async () => fireEvent.press(screen.getByText('Voltar para tela inicial')));
+  await fireEvent.press(screen.getByText('Voltar para tela inicial'));
   expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'HomeTab']);
 });

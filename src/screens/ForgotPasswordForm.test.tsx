@@ -18,10 +18,10 @@ afterEach(() => {
 
 async function request(reply: StubRoute, email = 'ana@example.com') {
   service = stubService({ 'POST /usuario/forgot-password': reply });
-  render(<ForgotPasswordForm onClose={() => {}} />, { wrapper: AppProviders });
+  await render(<ForgotPasswordForm onClose={() => {}} />, { wrapper: AppProviders });
   await act(async () => {});
-  fireEvent.changeText(screen.getByLabelText('Email'), email);
-  await act(async () => fireEvent.press(screen.getByLabelText('Enviar')));
+  await fireEvent.changeText(screen.getByLabelText('Email'), email);
+  await fireEvent.press(screen.getByLabelText('Enviar'));
 }
 
 const CONNECTION = 'Erro de conexão. Verifique sua internet e tente novamente.';
@@ -56,11 +56,11 @@ describe('ForgotPasswordForm', () => {
 
   it('the error stays while the address is edited and goes when the next request starts', async () => {
     await request({ status: 404, body: {} });
-    fireEvent.changeText(screen.getByLabelText('Email'), 'bia@example.com');
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'bia@example.com');
     expect(screen.getAllByText('Email não encontrado no sistema.')).toHaveLength(2);
 
     service.set({ 'POST /usuario/forgot-password': { status: 200, body: {} } });
-    await act(async () => fireEvent.press(screen.getByLabelText('Enviar')));
+    await fireEvent.press(screen.getByLabelText('Enviar'));
     expect(screen.queryByText('Email não encontrado no sistema.')).toBeNull();
   });
 

@@ -1,9 +1,10 @@
 import { act, screen, within } from '@testing-library/react-native';
-import { Alert, RefreshControl, StyleSheet } from 'react-native';
+import { Alert, StyleSheet } from 'react-native';
 
 import { requestRoute } from '../navigation/requestRoute';
 import type { HistoryEntry } from '../services/records';
 import { lightTheme } from '../state/themes';
+import { pullToRefresh } from '../testing/hostViews';
 import { clearStore, renderApp } from '../testing/renderApp';
 import { stubService, type ServiceStub, type StubReply, type StubRoute } from '../testing/serviceStub';
 
@@ -81,7 +82,7 @@ describe('the list', () => {
     expect(screen.queryByTestId('transaction-item-7')).toBeNull();
 
     service.set({ 'GET /hist/u1': ok(history) });
-    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await act(async () => pullToRefresh());
     expect(screen.getByTestId('transaction-item-7')).toBeTruthy();
     expect(service.calls('GET /hist/u1')).toHaveLength(3);
   });

@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Alert, StatusBar, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert, NativeModules, StyleSheet } from 'react-native';
 
 import { darkTheme, lightTheme } from '../state/themes';
 import AppProviders from '../shell/AppProviders';
+import { nativeColor, outlineFills } from '../testing/hostViews';
 import { clearStore, renderApp, seedStore, shownRoutePath } from '../testing/renderApp';
-import Glyph from '../views/Glyph';
 import StatusBarBand from '../views/StatusBarBand';
 import HomeScreen from './HomeScreen';
 import { services, testimonials } from './homeContent';
@@ -13,7 +13,7 @@ const style = (text: string) => StyleSheet.flatten(screen.getByText(text).props.
 
 async function renderHome(store: Parameters<typeof seedStore>[0] = {}) {
   await seedStore(store);
-  render(
+  await render(
     <AppProviders>
       <HomeScreen />
       <StatusBarBand />
@@ -30,7 +30,7 @@ beforeEach(async () => {
 describe('call to action', () => {
   it('takes a visitor to the login route', async () => {
     await renderApp();
-    fireEvent.press(screen.getByLabelText('Botão Começar Agora. Pressione para ir para a tela de login.'));
+    await fireEvent.press(screen.getByLabelText('Botão Começar Agora. Pressione para ir para a tela de login.'));
     await act(async () => {});
     expect(shownRoutePath()).toEqual(['PublicApp', 'Login']);
   });
@@ -39,7 +39,7 @@ describe('call to action', () => {
     const alert = jest.spyOn(Alert, 'alert');
     await renderApp({ token: 't1' });
     expect(screen.queryByText('Começar Agora')).toBeNull();
-    fireEvent.press(screen.getByLabelText('Botão Explorar App. Você já está logado.'));
+    await fireEvent.press(screen.getByLabelText('Botão Explorar App. Você já está logado.'));
     await act(async () => {});
     expect(alert).toHaveBeenCalledWith(
       'Você já está logado!',
@@ -56,13 +56,13 @@ describe('palettes', () => {
     ['dark', darkTheme, 'dark-content'],
   ] as const)('%s: status bar icons, services in text.inverse on primary, glyphs white', async (mode, palette, barStyle) => {
     await renderHome({ app_theme: mode });
-    expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe(barStyle);
+    await waitFor(() => expect(NativeModules.StatusBarManager.setStyle).toHaveBeenLastCalledWith(barStyle, expect.anything()));
     expect(StyleSheet.flatten(screen.getByTestId('status-bar-band').props.style).backgroundColor).toBe(palette.colors.primary);
     expect(style(services[0].text).color).toBe(palette.colors.text.inverse);
     expect(style('O que oferecemos').color).toBe(palette.colors.text.inverse);
     expect(screen.getByLabelText('Ícone de reciclagem de eletrônicos')).toBeTruthy();
-    const serviceGlyphs = screen.UNSAFE_getAllByType(Glyph).filter((glyph) => services.some((service) => service.glyph === glyph.props.name));
-    expect(serviceGlyphs.map((glyph) => glyph.props.color)).toEqual(['#fff', '#fff', '#fff']);
+    const glyphFills = services.flatMap((service) => outlineFills(screen.getByText(service.title).parent!));
+    expect(glyphFills).toEqual(services.map(() => nativeColor('#fff')));
   });
 });
 

@@ -32,11 +32,9 @@ async function openLogin(routes: Record<string, StubRoute> = {}) {
 }
 
 async function signIn(email = 'ana@example.com', password = 'Segredo1!') {
-  fireEvent.changeText(screen.getByLabelText('Email'), email);
-  fireEvent.changeText(screen.getByLabelText('Senha'), password);
-  await act(async () => {
-    fireEvent.press(screen.getByLabelText('Login'));
-  });
+  await fireEvent.changeText(screen.getByLabelText('Email'), email);
+  await fireEvent.changeText(screen.getByLabelText('Senha'), password);
+  await fireEvent.press(screen.getByLabelText('Login'));
 }
 
 const loginOk = { status: 200, body: { access_token: 'tok-1', redirect_url: '/x' } };
@@ -44,7 +42,7 @@ const loginOk = { status: 200, body: { access_token: 'tok-1', redirect_url: '/x'
 describe('sign-in', () => {
   it('refuses empty fields with their messages and sends nothing', async () => {
     await openLogin();
-    await act(async () => fireEvent.press(screen.getByLabelText('Login')));
+    await fireEvent.press(screen.getByLabelText('Login'));
     expect(screen.getByText('O email é obrigatório')).toBeTruthy();
     expect(screen.getByText('A Senha é obrigatória')).toBeTruthy();
     expect(service.requests).toEqual([]);
@@ -140,21 +138,21 @@ describe('links and sheets', () => {
     ['Esqueceu a senha?', 'Recuperar Senha', 'Email'],
   ])('"%s" opens a sheet whose form starts fresh at each opening', async (link, title, label) => {
     await openLogin();
-    fireEvent.press(screen.getByText(link));
+    await fireEvent.press(screen.getByText(link));
     expect(screen.getByText(title)).toBeTruthy();
     const last = () => screen.getAllByLabelText(label).at(-1)!;
-    fireEvent.changeText(last(), 'texto');
+    await fireEvent.changeText(last(), 'texto');
     expect(last().props.value).toBe('texto');
 
-    fireEvent.press(screen.getByLabelText('Fechar'));
+    await fireEvent.press(screen.getByLabelText('Fechar'));
     expect(screen.queryByText(title)).toBeNull();
-    fireEvent.press(screen.getByText(link));
+    await fireEvent.press(screen.getByText(link));
     expect(last().props.value).toBe('');
   });
 
   it('the back link leads to the visitors’ home tab', async () => {
     await openLogin();
-    await act(async () => fireEvent.press(screen.getByText('Voltar para tela inicial')));
+    await fireEvent.press(screen.getByText('Voltar para tela inicial'));
     expect(shownRoutePath()).toEqual(['PublicApp', 'Main', 'HomeTab']);
   });
 });

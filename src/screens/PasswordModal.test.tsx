@@ -31,14 +31,14 @@ async function openDialog(putPassword: StubRoute = { status: 200, body: {} }) {
   });
   await renderApp({ token: 't1', user: 'u1' });
   await act(async () => requestRoute('Main', 'PerfilTab'));
-  await act(async () => fireEvent.press(screen.getByText('Alterar Senha')));
+  await fireEvent.press(screen.getByText('Alterar Senha'));
 }
 
-function type(current: string, next: string, confirmation: string) {
-  [current, next, confirmation].forEach((text, at) => fireEvent.changeText(screen.getByLabelText(FIELDS[at]), text));
+async function type(current: string, next: string, confirmation: string) {
+  for (const [at, text] of [current, next, confirmation].entries()) await fireEvent.changeText(screen.getByLabelText(FIELDS[at]), text);
 }
 
-const save = () => act(async () => fireEvent.press(screen.getByText('Salvar')));
+const save = async () => await fireEvent.press(screen.getByText('Salvar'));
 
 describe('checks before sending', () => {
   it.each([
@@ -50,7 +50,7 @@ describe('checks before sending', () => {
     ['a new password the sign-in form refuses', ['Velha#Senha1', 'Drop#Senha1', 'Drop#Senha1'], 'Senha contém caracteres potencialmente maliciosos'],
   ] as const)('%s: a titled box, nothing sent, the dialog open', async (_name, [current, next, confirmation], text) => {
     await openDialog();
-    type(current, next, confirmation);
+    await type(current, next, confirmation);
     await save();
     expect(alert).toHaveBeenCalledWith('Erro', text, [{ text: 'OK' }]);
     expect(service.calls('PUT /usuario/senha')).toEqual([]);
@@ -59,7 +59,7 @@ describe('checks before sending', () => {
 
   it('blanks count as typed, and the new password may equal the current one', async () => {
     await openDialog();
-    type(' ', ' ', ' ');
+    await type(' ', ' ', ' ');
     await save();
     expect(service.calls('PUT /usuario/senha')[0].body).toEqual({ senhaAtual: ' ', novaSenha: ' ' });
   });
@@ -68,7 +68,7 @@ describe('checks before sending', () => {
 describe('the request', () => {
   it('sends both passwords with the session token; a success empties the fields, closes and says so', async () => {
     await openDialog();
-    type('Velha#Senha1', 'Nova#Senha1', 'Nova#Senha1');
+    await type('Velha#Senha1', 'Nova#Senha1', 'Nova#Senha1');
     await save();
     const [request] = service.calls('PUT /usuario/senha');
     expect(request.body).toEqual({ senhaAtual: 'Velha#Senha1', novaSenha: 'Nova#Senha1' });
@@ -79,7 +79,7 @@ describe('the request', () => {
     expect(dialog.getByText('Senha alterada com sucesso.')).toBeTruthy();
     expect(dialog.getByText('OK')).toBeTruthy();
 
-    await act(async () => fireEvent.press(screen.getByText('Alterar Senha')));
+    await fireEvent.press(screen.getByText('Alterar Senha'));
     expect(typed()).toEqual(['', '', '']);
   });
 
@@ -90,7 +90,7 @@ describe('the request', () => {
     ['no answer', 'no-answer', 'Erro ao atualizar a senha.'],
   ] as const)('%s is shown in the box; the fields keep what was typed', async (_name, reply, text) => {
     await openDialog(reply as StubRoute);
-    type('Velha#Senha1', 'Nova#Senha1', 'Nova#Senha1');
+    await type('Velha#Senha1', 'Nova#Senha1', 'Nova#Senha1');
     await save();
     await waitFor(() => expect(boxes()).toEqual([['Erro', text]]));
     expect(typed()).toEqual(['Velha#Senha1', 'Nova#Senha1', 'Nova#Senha1']);
@@ -100,11 +100,11 @@ describe('the request', () => {
 
 it('"Cancelar" closes the dialog and keeps what was typed for the next opening', async () => {
   await openDialog();
-  type('Velha#Senha1', 'Nova', '');
-  await act(async () => fireEvent.press(screen.getByText('Cancelar')));
+  await type('Velha#Senha1', 'Nova', '');
+  await fireEvent.press(screen.getByText('Cancelar'));
   expect(screen.queryByText('Salvar')).toBeNull();
   expect(service.calls('PUT /usuario/senha')).toEqual([]);
 
-  await act(async () => fireEvent.press(screen.getByText('Alterar Senha')));
+  await fireEvent.press(screen.getByText('Alterar Senha'));
   expect(typed()).toEqual(['Velha#Senha1', 'Nova', '']);
 });

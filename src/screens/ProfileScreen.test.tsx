@@ -28,7 +28,7 @@ const loggedLines = () => consoleError.mock.calls.map((call) => String(call[0]))
 function held() {
   let answer: (reply: StubReply) => void = () => {};
   const route: StubRoute = () => new Promise<StubReply>((resolve) => (answer = resolve));
-  return { route, answer: (reply: StubReply) => act(async () => answer(reply)) };
+  return { route, answer: async (reply: StubReply) => await act(async () => answer(reply)) };
 }
 
 async function openProfile(routes: Record<string, StubRoute> = {}) {
@@ -41,9 +41,9 @@ const field = (label: string) => screen.getByLabelText(label).props.value;
 const picture = () =>
   ['profile-picture-loading', 'profile-picture', 'profile-picture-glyph'].find((id) => screen.queryByTestId(id) !== null);
 const dialogTitle = (title: string) => screen.queryByText(title) !== null;
-const press = (text: string) => act(async () => fireEvent.press(screen.getByText(text)));
+const press = async (text: string) => await fireEvent.press(screen.getByText(text));
 /** Presses a button of the open dialog (the drawer panel has a "Sair" of its own). */
-const choose = (text: string) => act(async () => fireEvent.press(within(screen.getByTestId('custom-alert-box')).getByText(text)));
+const choose = async (text: string) => await fireEvent.press(within(screen.getByTestId('custom-alert-box')).getByText(text));
 
 describe('loading', () => {
   it.each([

@@ -69,9 +69,7 @@ async function scan(text = CODE, times = 1) {
 }
 
 const press = async (label: string) => {
-  await act(async () => {
-    fireEvent.press(screen.getByText(label));
-  });
+  await fireEvent.press(screen.getByText(label));
 };
 const serviceCalls = () => service.requests.map((request) => `${request.method} ${request.path}`);
 const pending = async () => JSON.parse((await storedValue('pending_claims')) ?? '[]');

@@ -22,15 +22,15 @@ afterEach(() => {
 async function openForm(reply: StubRoute) {
   service = stubService({ 'POST /usuario': reply });
   const onClose = jest.fn();
-  render(<RegisterForm onClose={onClose} />, { wrapper: AppProviders });
+  await render(<RegisterForm onClose={onClose} />, { wrapper: AppProviders });
   await act(async () => {});
-  fireEvent.changeText(screen.getByLabelText('Nome Completo'), 'Ana Souza');
-  fireEvent.changeText(screen.getByLabelText('Email'), 'ana@example.com');
-  fireEvent.changeText(screen.getByLabelText('Senha'), 'Segredo1!');
+  await fireEvent.changeText(screen.getByLabelText('Nome Completo'), 'Ana Souza');
+  await fireEvent.changeText(screen.getByLabelText('Email'), 'ana@example.com');
+  await fireEvent.changeText(screen.getByLabelText('Senha'), 'Segredo1!');
   return onClose;
 }
 
-const press = () => act(async () => fireEvent.press(screen.getByLabelText('Cadastrar')));
+const press = async () => await fireEvent.press(screen.getByLabelText('Cadastrar'));
 
 describe('RegisterForm', () => {
   it('a registration sends the values as a "Cliente", says so and closes the sheet', async () => {
@@ -76,10 +76,8 @@ describe('RegisterForm', () => {
     const answers: (() => void)[] = [];
     const onClose = await openForm(() => new Promise((resolve) => answers.push(() => resolve({ status: 201, body: {} }))));
     // Both presses land before the disabled button is drawn.
-    await act(async () => {
-      fireEvent.press(screen.getByLabelText('Cadastrar'));
-      fireEvent.press(screen.getByLabelText('Cadastrar'));
-    });
+    await fireEvent.press(screen.getByLabelText('Cadastrar'));
+    await fireEvent.press(screen.getByLabelText('Cadastrar'));
     expect(service.calls('POST /usuario')).toHaveLength(1);
     await act(async () => answers.forEach((answer) => answer()));
     expect(alert.mock.calls).toEqual([['Cadastro realizado com sucesso!']]);

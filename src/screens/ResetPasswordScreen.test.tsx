@@ -29,11 +29,9 @@ async function openReset(routes: Record<string, StubRoute>) {
 }
 
 async function save(password = NEW_PASSWORD, confirmation = password) {
-  fireEvent.changeText(screen.getByLabelText('Nova Senha'), password);
-  fireEvent.changeText(screen.getByLabelText('Confirmar Senha'), confirmation);
-  await act(async () => {
-    fireEvent.press(screen.getByLabelText('Salvar Nova Senha'));
-  });
+  await fireEvent.changeText(screen.getByLabelText('Nova Senha'), password);
+  await fireEvent.changeText(screen.getByLabelText('Confirmar Senha'), confirmation);
+  await fireEvent.press(screen.getByLabelText('Salvar Nova Senha'));
 }
 
 describe('first-show check', () => {

@@ -27,7 +27,7 @@ const tabBarShown = () => screen.queryByTestId('bottom-navigation', { includeHid
 
 /** The app with its first frame drawn. */
 async function renderApp() {
-  render(<App />);
+  await render(<App />);
   await advance(0);
 }
 
@@ -50,7 +50,7 @@ describe('splash', () => {
   // as the module.
   it('builds the navigation under the splash, hidden, and claims the status bar only once it shows', async () => {
     await renderApp();
-    act(() => finishFontLoad([true, null]));
+    await act(() => finishFontLoad([true, null]));
     await advance(1000);
     expect(screen.getByTestId('bottom-navigation', { includeHiddenElements: true })).toBeTruthy();
     expect(tabBarShown()).toBe(false);
@@ -63,7 +63,7 @@ describe('splash', () => {
   it('a face ready early still keeps the splash for 2000 ms', async () => {
     await renderApp();
     await advance(300);
-    act(() => finishFontLoad([true, null]));
+    await act(() => finishFontLoad([true, null]));
     await advance(1699);
     expect(splashShown()).toBe(true);
     await advance(1);
@@ -74,11 +74,11 @@ describe('splash', () => {
   it('counts the 2000 ms from the frame that first draws the splash, not from the first render', async () => {
     const frames: FrameRequestCallback[] = [];
     const frameRequests = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
-    render(<App />);
-    act(() => finishFontLoad([true, null]));
+    await render(<App />);
+    await act(() => finishFontLoad([true, null]));
     await advance(500);
     frameRequests.mockRestore();
-    act(() => frames.forEach((callback) => callback(performance.now())));
+    await act(() => frames.forEach((callback) => callback(performance.now())));
     await advance(1999);
     expect(splashShown()).toBe(true);
     await advance(1);
@@ -89,7 +89,7 @@ describe('splash', () => {
     await renderApp();
     await advance(5000);
     expect(splashShown()).toBe(true);
-    act(() => finishFontLoad([true, null]));
+    await act(() => finishFontLoad([true, null]));
     await advance(0);
     expect(splashShown()).toBe(false);
   });
@@ -97,7 +97,7 @@ describe('splash', () => {
   it('a face that fails to load ends the splash on time with a warning', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     await renderApp();
-    act(() => finishFontLoad([false, new Error('bad font file')]));
+    await act(() => finishFontLoad([false, new Error('bad font file')]));
     await advance(1999);
     expect(splashShown()).toBe(true);
     await advance(1);
@@ -108,7 +108,7 @@ describe('splash', () => {
   it('a token found during the splash opens the members’ tree as soon as it ends', async () => {
     await seedStore({ token: 't1' });
     await renderApp();
-    act(() => finishFontLoad([true, null]));
+    await act(() => finishFontLoad([true, null]));
     await advance(2000);
     expect(within(screen.getByTestId('bottom-navigation')).getByLabelText('Troca')).toBeTruthy();
   });

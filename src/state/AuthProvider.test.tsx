@@ -9,7 +9,7 @@ import { AuthProvider, useAuth } from './AuthProvider';
 const wrapper = ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>;
 
 async function renderSession() {
-  const hook = renderHook(() => useAuth(), { wrapper });
+  const hook = await renderHook(() => useAuth(), { wrapper });
   await act(async () => {});
   return hook;
 }

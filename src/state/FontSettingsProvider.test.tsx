@@ -9,7 +9,7 @@ const wrapper = ({ children }: { children: ReactNode }) => <FontSettingsProvider
 
 async function renderFonts(stored: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(stored)) await AsyncStorage.setItem(key, value);
-  const hook = renderHook(() => useFontSettings(), { wrapper });
+  const hook = await renderHook(() => useFontSettings(), { wrapper });
   await act(async () => {});
   return hook;
 }

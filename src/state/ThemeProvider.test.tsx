@@ -28,7 +28,7 @@ const wrapper = ({ children }: { children: ReactNode }) => <ThemeProvider>{child
 
 async function renderTheme(stored?: string) {
   if (stored !== undefined) await AsyncStorage.setItem('app_theme', stored);
-  const hook = renderHook(() => useTheme(), { wrapper });
+  const hook = await renderHook(() => useTheme(), { wrapper });
   await act(async () => {});
   return hook;
 }
@@ -56,12 +56,12 @@ describe('palette choice', () => {
 
   it('follows a change of the phone’s scheme in "automatic" only', async () => {
     const { result } = await renderTheme();
-    act(() => setSystemScheme('dark'));
+    await act(() => setSystemScheme('dark'));
     expect(result.current.colors).toEqual(darkTheme.colors);
 
     await act(() => result.current.updateThemeMode('light'));
-    act(() => setSystemScheme('light'));
-    act(() => setSystemScheme('dark'));
+    await act(() => setSystemScheme('light'));
+    await act(() => setSystemScheme('dark'));
     expect(result.current.colors).toEqual(lightTheme.colors);
   });
 });

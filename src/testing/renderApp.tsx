@@ -85,7 +85,7 @@ export function sessionNow(): AuthContextValue {
  */
 export async function renderApp(store: Partial<Record<StoreKey, string>> = {}) {
   await seedStore(store);
-  const view = render(
+  const view = await render(
     <AppProviders>
       <AuthProbe />
       <NavigationFrame />

@@ -34,10 +34,10 @@ function Harness({ onSubmit, errorMessages }: { onSubmit: (values: FormValues) =
 
 async function setup(errorMessages?: Record<string, string>) {
   const onSubmit = jest.fn();
-  render(<Harness onSubmit={onSubmit} errorMessages={errorMessages} />, { wrapper: AppProviders });
+  await render(<Harness onSubmit={onSubmit} errorMessages={errorMessages} />, { wrapper: AppProviders });
   await act(async () => {});
-  const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);
-  const submit = () => fireEvent.press(screen.getByText('Salvar'));
+  const type = async (label: string, text: string) => await fireEvent.changeText(screen.getByLabelText(label), text);
+  const submit = async () => await fireEvent.press(screen.getByText('Salvar'));
   return { onSubmit, type, submit };
 }
 
@@ -50,36 +50,36 @@ const shownMessages = () =>
 describe('AuthForm', () => {
   it('shows no message before the first submit, however the fields are edited', async () => {
     const { type } = await setup();
-    type('Nova Senha', 'abc');
-    type('Confirmar Senha', 'x');
+    await type('Nova Senha', 'abc');
+    await type('Confirmar Senha', 'x');
     expect(shownMessages()).toEqual([]);
   });
 
   it('an empty submit shows every required message and does not call the handler', async () => {
     const { onSubmit, submit } = await setup();
-    submit();
+    await submit();
     expect(shownMessages()).toEqual(['A senha é obrigatória', 'Confirme sua senha']);
     expect(onSubmit).not.toHaveBeenCalled();
   });
 
   it('after a refused submit, messages follow each keystroke and go away once the text passes', async () => {
     const { type, submit } = await setup();
-    submit();
-    type('Nova Senha', 'abcde');
+    await submit();
+    await type('Nova Senha', 'abcde');
     expect(shownMessages()).toEqual(['A senha deve ter pelo menos 6 caracteres', 'Confirme sua senha']);
-    type('Nova Senha', 'abcdef');
+    await type('Nova Senha', 'abcdef');
     expect(shownMessages()).toEqual(['A senha deve conter pelo menos uma letra maiúscula', 'Confirme sua senha']);
-    type('Confirmar Senha', 'Abc12!');
-    type('Nova Senha', 'Abc12!');
+    await type('Confirmar Senha', 'Abc12!');
+    await type('Nova Senha', 'Abc12!');
     expect(shownMessages()).toEqual([]);
   });
 
   it('hands the values over exactly as typed once every rule passes', async () => {
     const { onSubmit, type, submit } = await setup();
-    type('Nova Senha', ' Abc12! ');
-    type('Confirmar Senha', ' Abc12! ');
-    submit();
-    submit();
+    await type('Nova Senha', ' Abc12! ');
+    await type('Confirmar Senha', ' Abc12! ');
+    await submit();
+    await submit();
     expect(onSubmit).toHaveBeenCalledTimes(2);
     expect(onSubmit).toHaveBeenLastCalledWith({ password: ' Abc12! ', confirmPassword: ' Abc12! ' });
   });
@@ -88,12 +88,12 @@ describe('AuthForm', () => {
     const { onSubmit, type, submit } = await setup({ password: 'Senha recusada pelo serviço' });
     expect(shownMessages()).toEqual(['Senha recusada pelo serviço']);
 
-    submit();
+    await submit();
     expect(shownMessages()).toEqual(['A senha é obrigatória', 'Senha recusada pelo serviço', 'Confirme sua senha']);
 
-    type('Nova Senha', 'Abc12!');
-    type('Confirmar Senha', 'Abc12!');
-    submit();
+    await type('Nova Senha', 'Abc12!');
+    await type('Confirmar Senha', 'Abc12!');
+    await submit();
     expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 
@@ -102,30 +102,30 @@ describe('AuthForm', () => {
     const hidden = () => fields.map((field) => screen.getByLabelText(field.label).props.secureTextEntry);
     expect(hidden()).toEqual([true, true]);
 
-    fireEvent.press(screen.getAllByLabelText('Mostrar senha')[1]);
+    await fireEvent.press(screen.getAllByLabelText('Mostrar senha')[1]);
     expect(hidden()).toEqual([false, false]);
     expect(screen.getAllByLabelText('Ocultar senha')).toHaveLength(2);
 
-    fireEvent.press(screen.getAllByLabelText('Ocultar senha')[0]);
+    await fireEvent.press(screen.getAllByLabelText('Ocultar senha')[0]);
     expect(hidden()).toEqual([true, true]);
     expect(screen.getAllByLabelText('Mostrar senha')).toHaveLength(2);
   });
 
   it('return on a field before the last moves on without marking anything; on the last it submits', async () => {
     const { onSubmit, type } = await setup();
-    const returnIn = (label: string) => fireEvent(screen.getByLabelText(label), 'submitEditing');
+    const returnIn = async (label: string) => await fireEvent(screen.getByLabelText(label), 'submitEditing');
 
-    type('Nova Senha', 'abc');
-    returnIn('Nova Senha');
+    await type('Nova Senha', 'abc');
+    await returnIn('Nova Senha');
     expect(shownMessages()).toEqual([]);
     expect(onSubmit).not.toHaveBeenCalled();
 
-    returnIn('Confirmar Senha');
+    await returnIn('Confirmar Senha');
     expect(shownMessages()).toEqual(['A senha deve ter pelo menos 6 caracteres', 'Confirme sua senha']);
 
-    type('Nova Senha', 'Abc12!');
-    type('Confirmar Senha', 'Abc12!');
-    returnIn('Confirmar Senha');
+    await type('Nova Senha', 'Abc12!');
+    await type('Confirmar Senha', 'Abc12!');
+    await returnIn('Confirmar Senha');
     expect(onSubmit).toHaveBeenCalledWith({ password: 'Abc12!', confirmPassword: 'Abc12!' });
     expect(fields.map((field) => screen.getByLabelText(field.label).props.returnKeyType)).toEqual(['next', 'go']);
   });

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { FlatList, Image, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { hostViews } from '../testing/hostViews';
 
 import { NavigationShownContext } from '../shell/navigationShown';
 
@@ -29,15 +31,15 @@ async function renderCarousel(count: number, { shown = true } = {}) {
       <NavigationShownContext.Provider value={shown}>{children}</NavigationShownContext.Provider>
     </AppProviders>
   );
-  const view = render(<Carousel slides={slides(count)} />, { wrapper });
+  const view = await render(<Carousel slides={slides(count)} />, { wrapper });
   await act(async () => {});
-  if (count > 0) fireEvent(screen.getByTestId('carousel-pages'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: W, height: 250 } } });
+  if (count > 0) await fireEvent(screen.getByTestId('carousel-pages'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: W, height: 250 } } });
   return view;
 }
 
 /** The list reporting a scroll position, as it does during and at the end of a swipe or a scroll. */
-function scrollTo(x: number, count = 6) {
-  fireEvent.scroll(screen.getByTestId('carousel-pages'), {
+async function scrollTo(x: number, count = 6) {
+  await fireEvent.scroll(screen.getByTestId('carousel-pages'), {
     nativeEvent: {
       contentOffset: { x, y: 0 },
       contentSize: { width: count * W, height: 250 },
@@ -46,7 +48,7 @@ function scrollTo(x: number, count = 6) {
   });
 }
 
-const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+const wait = async (ms: number) => await act(() => jest.advanceTimersByTime(ms));
 
 const dotStyle = (i: number) => StyleSheet.flatten(screen.getByTestId(`carousel-dot-${i}`).props.style);
 
@@ -64,7 +66,7 @@ describe('automatic advance', () => {
       await wait(1);
       expect(scrollRequests).toHaveBeenCalledTimes(asked + 1);
       expect(lastOffsetAsked()).toEqual({ offset: next * W, animated: true });
-      scrollTo(next * W);
+      await scrollTo(next * W);
       expect(currentDot(6)).toEqual([next]);
     }
   });
@@ -72,7 +74,7 @@ describe('automatic advance', () => {
   it('a swipe to another page starts a fresh wait from that moment', async () => {
     await renderCarousel(6);
     await wait(4000);
-    scrollTo(W);
+    await scrollTo(W);
     await wait(ADVANCE_MS - 1);
     expect(scrollRequests).not.toHaveBeenCalled();
     await wait(1);
@@ -82,7 +84,7 @@ describe('automatic advance', () => {
   it('a scroll that leaves the page current keeps the running wait', async () => {
     await renderCarousel(6);
     await wait(3000);
-    scrollTo(0.3 * W);
+    await scrollTo(0.3 * W);
     await wait(2000);
     expect(lastOffsetAsked()).toEqual({ offset: W, animated: true });
   });
@@ -105,7 +107,7 @@ describe('automatic advance', () => {
     const view = await renderCarousel(6, { shown: false });
     await wait(3 * ADVANCE_MS);
     expect(scrollRequests).not.toHaveBeenCalled();
-    view.rerender(
+    await view.rerender(
       <AppProviders>
         <NavigationShownContext.Provider value={true}>
           <Carousel slides={slides(6)} />
@@ -119,11 +121,15 @@ describe('automatic advance', () => {
   });
 
   it('stops turning once gone', async () => {
+    // The test renderer keeps one timer of its own once it has rendered: the baseline.
+    await (await render(<View />)).unmount();
+    await wait(3 * ADVANCE_MS);
+    const baseline = jest.getTimerCount();
     const view = await renderCarousel(6);
-    view.unmount();
+    await view.unmount();
     await wait(3 * ADVANCE_MS);
     expect(scrollRequests).not.toHaveBeenCalled();
-    expect(jest.getTimerCount()).toBe(0);
+    expect(jest.getTimerCount()).toBe(baseline);
   });
 });
 
@@ -135,7 +141,7 @@ describe('dots', () => {
     ['pulled past the last page', 6 * W, { 5: [8, 0.3], 0: [8, 0.3] }],
   ])('follow the finger %s', async (_name, x, expected) => {
     await renderCarousel(6);
-    scrollTo(x);
+    await scrollTo(x);
     for (const [i, [side, opacity]] of Object.entries(expected)) {
       const style = dotStyle(Number(i));
       expect(style.width).toBeCloseTo(side);
@@ -147,24 +153,24 @@ describe('dots', () => {
 
   it('change colour only when the next page becomes the first one at least half visible', async () => {
     await renderCarousel(6);
-    scrollTo(0.49 * W);
+    await scrollTo(0.49 * W);
     expect(currentDot(6)).toEqual([0]);
     expect(dotStyle(1).backgroundColor).toBe(lightTheme.colors.text.secondary);
-    scrollTo(0.51 * W);
+    await scrollTo(0.51 * W);
     expect(currentDot(6)).toEqual([1]);
   });
 });
 
 describe('pictures', () => {
-  const loaded = () => screen.UNSAFE_queryAllByType(Image).map((image) => image.props.accessibilityLabel);
+  const loaded = () => hostViews('Image').map((image) => image.props.accessibilityLabel);
 
   it('are loaded as their pages come into view, and kept', async () => {
     await renderCarousel(6);
     expect(loaded()).toEqual(['Imagem 1']);
-    scrollTo(0.1 * W);
+    await scrollTo(0.1 * W);
     expect(loaded()).toEqual(['Imagem 1', 'Imagem 2']);
-    scrollTo(3 * W);
-    scrollTo(0);
+    await scrollTo(3 * W);
+    await scrollTo(0);
     expect(loaded()).toEqual(['Imagem 1', 'Imagem 2', 'Imagem 4']);
     // Pages not yet seen still carry their text for screen readers.
     expect(screen.getByLabelText('Imagem 6')).toBeTruthy();

@@ -1,11 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal } from 'react-native';
+
+import { hostViews } from '../testing/hostViews';
 
 import AppProviders from '../shell/AppProviders';
 import CustomAlert, { alertBoxWidth, type CustomAlertProps } from './CustomAlert';
 
-const show = (props: Partial<CustomAlertProps>) =>
-  render(
+const show = async (props: Partial<CustomAlertProps>) =>
+  await render(
     <AppProviders>
       <CustomAlert visible title="Título" message="Mensagem" {...props} />
     </AppProviders>,
@@ -19,52 +20,52 @@ it.each([
 });
 
 describe('buttons', () => {
-  it('with only the texts: "Cancelar" runs onClose, "Confirmar" runs onConfirm', () => {
+  it('with only the texts: "Cancelar" runs onClose, "Confirmar" runs onConfirm', async () => {
     const onClose = jest.fn();
     const onConfirm = jest.fn();
-    show({ onClose, onConfirm });
-    fireEvent.press(screen.getByText('Cancelar'));
-    fireEvent.press(screen.getByText('Confirmar'));
+    await show({ onClose, onConfirm });
+    await fireEvent.press(screen.getByText('Cancelar'));
+    await fireEvent.press(screen.getByText('Confirmar'));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onConfirm).toHaveBeenCalledTimes(1);
   });
 
-  it('onCancel takes precedence over onClose', () => {
+  it('onCancel takes precedence over onClose', async () => {
     const onClose = jest.fn();
     const onCancel = jest.fn();
-    show({ onClose, onCancel });
-    fireEvent.press(screen.getByText('Cancelar'));
+    await show({ onClose, onCancel });
+    await fireEvent.press(screen.getByText('Cancelar'));
     expect([onCancel.mock.calls.length, onClose.mock.calls.length]).toEqual([1, 0]);
   });
 
   it.each([
     ['runs onConfirm when given', true],
     ['falls back to onClose', false],
-  ])('the single "OK" button %s', (_name, withConfirm) => {
+  ])('the single "OK" button %s', async (_name, withConfirm) => {
     const onClose = jest.fn();
     const onConfirm = jest.fn();
-    show({ showCancelButton: false, onClose, onConfirm: withConfirm ? onConfirm : undefined });
+    await show({ showCancelButton: false, onClose, onConfirm: withConfirm ? onConfirm : undefined });
     expect(screen.queryByText('Cancelar')).toBeNull();
-    fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(screen.getByText('OK'));
     expect(withConfirm ? onConfirm : onClose).toHaveBeenCalledTimes(1);
   });
 
-  it('an empty label stays empty instead of taking the default', () => {
-    show({ confirmText: '' });
+  it('an empty label stays empty instead of taking the default', async () => {
+    await show({ confirmText: '' });
     expect(screen.queryByText('Confirmar')).toBeNull();
     expect(screen.getByText('Cancelar')).toBeTruthy();
   });
 });
 
-it('nothing is drawn while not visible', () => {
-  show({ visible: false });
+it('nothing is drawn while not visible', async () => {
+  await show({ visible: false });
   expect(screen.queryByText('Título')).toBeNull();
 });
 
-it('the back key (a modal\'s close request) does nothing', () => {
+it('the back key (a modal\'s close request) does nothing', async () => {
   const onClose = jest.fn();
   const onConfirm = jest.fn();
-  show({ onClose, onConfirm });
-  fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+  await show({ onClose, onConfirm });
+  await fireEvent(hostViews('Modal')[0], 'requestClose');
   expect([onClose.mock.calls.length, onConfirm.mock.calls.length]).toEqual([0, 0]);
 });

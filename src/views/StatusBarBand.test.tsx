@@ -20,12 +20,12 @@ const app = (home: boolean) => (
 );
 
 it('appears once the home screen is shown, fills the top inset, and stays after it is gone', async () => {
-  const view = render(app(false));
+  const view = await render(app(false));
   await act(async () => {});
   expect(screen.queryByTestId('status-bar-band')).toBeNull();
 
-  view.rerender(app(true));
-  view.rerender(app(false));
+  await view.rerender(app(true));
+  await view.rerender(app(false));
   expect(StyleSheet.flatten(screen.getByTestId('status-bar-band').props.style)).toMatchObject({
     top: 0,
     height: 28,

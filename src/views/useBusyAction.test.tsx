@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import AppProviders from '../shell/AppProviders';
+import { doublePress, startPress } from '../testing/hostViews';
 import FormButton from './FormButton';
 import { useBusyAction } from './useBusyAction';
 
@@ -13,14 +14,11 @@ function Form({ action }: { action: () => Promise<void> }) {
 it('runs one action at a time, with a spinner in place of the label, and frees the button however it ends', async () => {
   const pending: { resolve: () => void; reject: (error: Error) => void }[] = [];
   const action = jest.fn(() => new Promise<void>((resolve, reject) => pending.push({ resolve, reject })));
-  render(<Form action={action} />, { wrapper: AppProviders });
+  await render(<Form action={action} />, { wrapper: AppProviders });
   await act(async () => {});
 
   // The second press lands before the disabled button has been drawn.
-  await act(async () => {
-    fireEvent.press(screen.getByLabelText('Enviar'));
-    fireEvent.press(screen.getByLabelText('Enviar'));
-  });
+  await doublePress(screen.getByLabelText('Enviar'));
   expect(action).toHaveBeenCalledTimes(1);
   expect(screen.queryByText('Enviar')).toBeNull();
   expect(screen.getByLabelText('Enviar')).toBeDisabled();
@@ -28,9 +26,7 @@ it('runs one action at a time, with a spinner in place of the label, and frees t
   await act(async () => pending[0].reject(new Error('sem resposta')));
   expect(screen.getByText('Enviar')).toBeTruthy();
 
-  await act(async () => {
-    fireEvent.press(screen.getByLabelText('Enviar'));
-  });
+  await startPress(screen.getByLabelText('Enviar'));
   expect(action).toHaveBeenCalledTimes(2);
   await act(async () => pending[1].resolve());
   expect(screen.getByLabelText('Enviar')).not.toBeDisabled();
