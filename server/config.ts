@@ -28,7 +28,6 @@ export interface ServerConfig {
   sessionDays: number;
   rateLimit: RateLimitConfig;
   trustProxy: boolean;
-  issuedCodesOnly: boolean;
   seedDemoData: boolean;
   logLevel: string;
 }
@@ -115,7 +114,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       maxCounters: positiveInt(env, 'QUIMBEL_RATE_MAX_COUNTERS', 50_000),
     },
     trustProxy: flag(env, 'QUIMBEL_TRUST_PROXY', false),
-    issuedCodesOnly: flag(env, 'QUIMBEL_ISSUED_CODES_ONLY', false),
     seedDemoData: flag(env, 'QUIMBEL_SEED', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };

@@ -211,7 +211,7 @@ describe('web build and code page', () => {
   });
 
   it.each([
-    ['without demo mode or key: 404', {}, '/qr?pontos=10', 404],
+    ['without demo mode or key: 404', { QUIMBEL_OPERATOR_KEY: '' }, '/qr?pontos=10', 404],
     ['with a key, asked without it: 403', { QUIMBEL_OPERATOR_KEY: 'operador-chave-longa-1234' }, '/qr?pontos=10', 403],
     ['with a key, asked with a wrong one: 403', { QUIMBEL_OPERATOR_KEY: 'operador-chave-longa-1234' }, '/qr?pontos=10&chave=errada', 403],
     ['with a key, asked with it: 200', { QUIMBEL_OPERATOR_KEY: 'operador-chave-longa-1234' }, '/qr?pontos=10&chave=operador-chave-longa-1234', 200],
