@@ -39,7 +39,7 @@ export const AuthContext = createContext<AuthContextValue | undefined>(undefined
 
 const MUST_RESET = 'true';
 // Belong to the member's session: none of them may outlive it.
-const SESSION_VALUES: readonly StoreKey[] = ['user_email', 'must_reset', 'pending_claims'];
+const SESSION_VALUES: readonly StoreKey[] = ['user_email', 'must_reset', 'pending_claims', 'pending_redemptions'];
 
 interface Session {
   token: string | null;
