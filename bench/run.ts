@@ -1,6 +1,7 @@
-// Load run on loopback: sign-in, balance read, benefits list and a points credit, on SQLite, on
-// PostgreSQL with one service process and with two sharing the database, beside a bare Fastify
-// route, all in the same run; then the timing of refused sign-ins. Every server is a process of
+// Load run on loopback: sign-in, balance read, benefits list, a points credit, and a balance write
+// with and without If-Match and an Idempotency-Key, on SQLite, on PostgreSQL with one service
+// process and with two sharing the database, beside a bare Fastify route, all in the same run;
+// then the timing of refused sign-ins. Every server is a process of
 // its own, apart from the load generator. `npm run bench`; BENCH_SECONDS (default 3) and
 // BENCH_CONNECTIONS (default 10) bound each load case, BENCH_ROUNDS (default 3) repeats the whole
 // set, interleaved, for medians and spreads.
@@ -11,6 +12,7 @@ import { findPostgres, NO_POSTGRES } from '../server/testing/findPostgres';
 import { startPostgresCluster, type PostgresCluster } from '../server/testing/postgresCluster';
 import { createTemporaryDatabase, type TemporaryDatabase } from '../server/testing/temporaryDatabase';
 import { endProgram, launchProgram, startServiceProcess, type Program, type ServiceProcess } from '../server/testing/temporaryService';
+import { stockIssuedCodes } from './issuedCodes';
 import { printTable } from './printTable';
 import { measureSignInTiming } from './signInTiming';
 import { spreadOf } from './timing';
@@ -48,6 +50,8 @@ interface Store {
   urls: string[];
   token: string;
   idUser: string;
+  /** Codes issued and not yet credited, one for each credit request. */
+  codes: string[];
 }
 
 async function prepareMember(url: string): Promise<{ token: string; idUser: string }> {
@@ -58,7 +62,18 @@ async function prepareMember(url: string): Promise<{ token: string; idUser: stri
 
 type Case = [name: string, options: (store: Store) => Record<string, unknown>];
 
-let credits = 0;
+let keys = 0;
+const balanceWrite = (s: Store, headers: () => Record<string, string>) => ({
+  path: '/api/usuario/pontos',
+  requests: [
+    {
+      method: 'PUT',
+      // The balance as it is: the ledger is read and checked, and the write lands.
+      body: JSON.stringify({ pontos: 0 }),
+      setupRequest: (request: Record<string, unknown>) => ({ ...request, headers: { ...json, 'access-token': s.token, ...headers() } }),
+    },
+  ],
+});
 
 const CASES: Case[] = [
   ['GET /api/usuario/pontos', (s) => ({ path: '/api/usuario/pontos', headers: { 'access-token': s.token } })],
@@ -72,11 +87,14 @@ const CASES: Case[] = [
         {
           method: 'POST',
           headers: { ...json, 'access-token': s.token },
-          setupRequest: (request: Record<string, unknown>) => ({ ...request, body: JSON.stringify({ idUser: s.idUser, points: 1, id: `bench-${++credits}` }) }),
+          setupRequest: (request: Record<string, unknown>) => ({ ...request, body: JSON.stringify({ idUser: s.idUser, points: 1, id: s.codes.pop() ?? 'spent' }) }),
         },
       ],
     }),
   ],
+  ['PUT /api/usuario/pontos', (s) => balanceWrite(s, () => ({}))],
+  // A new key on every request, as every write the app makes: one more row written and kept a day.
+  ['PUT /api/usuario/pontos, If-Match and Idempotency-Key', (s) => balanceWrite(s, () => ({ 'if-match': '*', 'idempotency-key': `"bench-${++keys}"` }))],
   [
     'POST /api/usuario/login',
     () => ({ path: '/api/usuario/login', method: 'POST', headers: json, body: JSON.stringify({ email: BENCH_MEMBER.email, senha: BENCH_MEMBER.senha }) }),
@@ -104,7 +122,7 @@ async function main() {
   const start = async (env: Record<string, string> = {}) => {
     const service = await startServiceProcess({ env: { ...SERVICE_ENV, ...env } });
     services.push(service);
-    return service.url;
+    return service;
   };
   const newDatabase = async (on: PostgresCluster) => {
     const database = await createTemporaryDatabase(on.adminUrl);
@@ -115,7 +133,12 @@ async function main() {
     bare = await launchProgram('bench/bareServer.ts', {}, /listening on (http:\/\/[\d.:]+)/);
 
     const stores: Store[] = [];
-    const addStore = async (name: string, urls: string[]) => stores.push({ name, urls, ...(await prepareMember(urls[0])) });
+    // Every credit request spends a code: enough for the fastest case seen here, with room to spare.
+    const supply = 5000 * seconds * rounds;
+    const addStore = async (name: string, processes: ServiceProcess[]) => {
+      const urls = processes.map((service) => service.url);
+      stores.push({ name, urls, ...(await prepareMember(urls[0])), codes: await stockIssuedCodes(processes[0].config, supply) });
+    };
     await addStore('SQLite', [await start()]);
     if (findPostgres()) {
       // Durable like a real server: each commit reaches the disk before it is acknowledged, as with SQLite's synchronous=FULL.

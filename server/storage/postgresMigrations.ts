@@ -71,13 +71,16 @@ export const POSTGRES_MIGRATIONS: string[] = [
   `,
   // The ledger: what a member may hold is the opening balance, plus the credits recorded, minus
   // the prices of the units taken. Accounts that predate it open with their balance less their
-  // credits, so each one's ledger starts at the balance it holds.
+  // credits, so each one's ledger starts at the balance it holds. `ledger` is that sum, kept up
+  // to date by the transactions that record a credit or a unit.
   `
   ALTER TABLE members ADD COLUMN opening_balance BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE members ADD COLUMN ledger BIGINT NOT NULL DEFAULT 0;
   -- Bumped by every balance write: the balance's entity tag.
   ALTER TABLE members ADD COLUMN balance_version BIGINT NOT NULL DEFAULT 1;
   UPDATE members SET opening_balance = pontos - coalesce(
     (SELECT sum(points) FROM history WHERE history.member_id = members.id AND history.tipo = 'pontos'), 0);
+  UPDATE members SET ledger = pontos;
   CREATE TABLE redemptions (
     seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
     member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,

@@ -46,13 +46,10 @@ const SEED_LOCK = [0x5155_494d, 2];
 const PRUNE_EVERY_MS = 60_000;
 
 // The member's row is locked first (FOR NO KEY UPDATE) by every write that reads the ledger and
-// acts on it, so a balance write and a unit taken by one member never see each other half done.
-// Credit records take no such lock: they only ever raise the ledger.
-const LOCK_MEMBER = 'SELECT pontos, balance_version FROM members WHERE id = $1 FOR NO KEY UPDATE';
-const LEDGER = `SELECT opening_balance
-    + coalesce((SELECT sum(points) FROM history WHERE member_id = $1 AND tipo = 'pontos'), 0)
-    - coalesce((SELECT sum(price) FROM redemptions WHERE member_id = $1), 0) AS ledger
-  FROM members WHERE id = $1`;
+// acts on it, so a balance write and a unit taken by one member never see each other half done;
+// a credit raises the ledger in that row by an UPDATE, which takes the same lock.
+const LOCK_MEMBER = 'SELECT pontos, balance_version, ledger FROM members WHERE id = $1 FOR NO KEY UPDATE';
+const ADD_TO_LEDGER = 'UPDATE members SET ledger = ledger + $2 WHERE id = $1';
 
 const INSERT_SESSION = 'INSERT INTO sessions (token_digest, member_id, must_reset, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)';
 const sessionValues = (s: NewSession) => [s.tokenDigest, s.memberId, s.mustReset, s.createdAt, s.expiresAt];
@@ -138,10 +135,8 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
 
   /** The member's balance, version and ledger, with the member's row locked; null when there is no such member. */
   async function lockedMember(client: pg.PoolClient, memberId: string) {
-    const locked = await client.query<{ pontos: number; balance_version: number }>(LOCK_MEMBER, [memberId]);
-    if (locked.rowCount !== 1) return null;
-    const { rows } = await client.query<{ ledger: number }>(LEDGER, [memberId]);
-    return { pontos: locked.rows[0].pontos, version: locked.rows[0].balance_version, ledger: rows[0].ledger };
+    const { rows } = await client.query<{ pontos: number; balance_version: number; ledger: number }>(LOCK_MEMBER, [memberId]);
+    return rows[0] ? { pontos: rows[0].pontos, version: rows[0].balance_version, ledger: rows[0].ledger } : null;
   }
 
   const memberWhere = async (column: 'email' | 'id', value: string) => {
@@ -156,7 +151,7 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
         await runStatement(
           pool,
           // A member made with a balance opens with it: the ledger starts where the balance does.
-          'INSERT INTO members (id, nome, email, tipo, password_hash, pontos, opening_balance, created_at) VALUES ($1, $2, $3, $4, $5, $6, $6, $7)',
+          'INSERT INTO members (id, nome, email, tipo, password_hash, pontos, opening_balance, ledger, created_at) VALUES ($1, $2, $3, $4, $5, $6, $6, $6, $7)',
           [member.id, member.nome, member.email, member.tipo, member.passwordHash, member.pontos, createdAt],
         );
         return 'ok';
@@ -240,7 +235,7 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
     },
     async ledgerOf(memberId) {
       if (holdsNul(memberId)) return null;
-      const { rows } = await pool.query<{ ledger: number }>(LEDGER, [memberId]);
+      const { rows } = await pool.query<{ ledger: number }>('SELECT ledger FROM members WHERE id = $1', [memberId]);
       return rows[0]?.ledger ?? null;
     },
 
@@ -267,6 +262,7 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
           benefit.pontos,
           take.createdAt,
         ]);
+        await client.query(ADD_TO_LEDGER, [take.memberId, -benefit.pontos]);
         return 'ok';
       });
     },
@@ -321,7 +317,9 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
            SELECT $3, 'pontos', hash_key, $4, $5, NULL, $2 FROM spent`,
           [key, entry.createdAt, entry.memberId, JSON.stringify(entry.hash), entry.points],
         );
-        return written.rowCount === 1 ? { kind: 'ok' } : { kind: 'replayed' };
+        if (written.rowCount !== 1) return { kind: 'replayed' };
+        await client.query(ADD_TO_LEDGER, [entry.memberId, entry.points]);
+        return { kind: 'ok' };
       });
     },
     async listHistory(memberId): Promise<HistoryRow[]> {

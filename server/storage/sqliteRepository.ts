@@ -23,10 +23,6 @@ import {
 } from './repository';
 import { toHistoryRow, toMember, toStoredAnswer, type HistoryEntryRow, type IdempotencyRow, type MemberRow } from './rows';
 
-// The ledger of one member, from the rows that make it.
-const LEDGER = `m.opening_balance
-  + coalesce((SELECT sum(h.points) FROM history h WHERE h.member_id = m.id AND h.tipo = 'pontos'), 0)
-  - coalesce((SELECT sum(r.price) FROM redemptions r WHERE r.member_id = m.id), 0)`;
 
 export function openSqliteRepository(file: string): Repository {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -41,7 +37,7 @@ export function openSqliteRepository(file: string): Repository {
   const q = {
     // A member made with a balance opens with it: the ledger starts where the balance does.
     insertMember: db.prepare(
-      'INSERT INTO members (id, nome, email, tipo, password_hash, pontos, opening_balance, created_at) VALUES (@id, @nome, @email, @tipo, @passwordHash, @pontos, @pontos, @createdAt)',
+      'INSERT INTO members (id, nome, email, tipo, password_hash, pontos, opening_balance, ledger, created_at) VALUES (@id, @nome, @email, @tipo, @passwordHash, @pontos, @pontos, @pontos, @createdAt)',
     ),
     memberByEmail: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE email = ?'),
     memberById: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE id = ?'),
@@ -64,9 +60,8 @@ export function openSqliteRepository(file: string): Repository {
     setPassword: db.prepare('UPDATE members SET password_hash = ? WHERE id = ?'),
     dropOtherSessions: db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_digest <> ?'),
     clearReset: db.prepare('UPDATE sessions SET must_reset = 0 WHERE token_digest = ?'),
-    balanceRow: db.prepare<[string], { pontos: number; balance_version: number; ledger: number }>(
-      `SELECT m.pontos, m.balance_version, ${LEDGER} AS ledger FROM members m WHERE m.id = ?`,
-    ),
+    balanceRow: db.prepare<[string], { pontos: number; balance_version: number; ledger: number }>('SELECT pontos, balance_version, ledger FROM members WHERE id = ?'),
+    addToLedger: db.prepare('UPDATE members SET ledger = ledger + ? WHERE id = ?'),
     setBalance: db.prepare('UPDATE members SET pontos = ?, balance_version = balance_version + 1 WHERE id = ?'),
     benefits: db.prepare<[], Benefit>('SELECT id, nome, endereco, pontos, quantidade FROM benefits ORDER BY position, id'),
     stock: db.prepare<[string], { quantidade: number; pontos: number }>('SELECT quantidade, pontos FROM benefits WHERE id = ?'),
@@ -160,6 +155,7 @@ export function openSqliteRepository(file: string): Repository {
     if (!member || Math.min(member.pontos, member.ledger) < row.pontos) return 'insufficient';
     q.setStock.run(take.quantidade, take.benefitId, row.quantidade);
     q.insertRedemption.run(take.memberId, take.benefitId, row.pontos, take.createdAt);
+    q.addToLedger.run(-row.pontos, take.memberId);
     return 'ok';
   });
 
@@ -186,6 +182,7 @@ export function openSqliteRepository(file: string): Repository {
       description: null,
       createdAt: entry.createdAt,
     });
+    q.addToLedger.run(entry.points, entry.memberId);
     return { kind: 'ok' };
   });
 
