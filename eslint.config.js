@@ -22,6 +22,9 @@ function restrictedImports(allowed) {
       ? []
       : [{ name: 'react-native-gesture-handler', message: 'Only src/shell/GestureRoot uses it: the web build leaves the gesture library out.' }]),
     { name: 'react-native-reanimated', message: 'The web build leaves the animation runtime out; use Animated.' },
+    ...(allowed === 'connectivity'
+      ? []
+      : [{ name: '@react-native-community/netinfo', message: 'Use src/services/connectivity: the web build listens to the browser instead.' }]),
   ];
   const patterns = [
     {
@@ -82,6 +85,10 @@ module.exports = defineConfig([
   {
     files: ['src/shell/GestureRoot.tsx'],
     rules: { 'no-restricted-imports': restrictedImports('gestures') },
+  },
+  {
+    files: ['src/services/connectivity.ts'],
+    rules: { 'no-restricted-imports': restrictedImports('connectivity') },
   },
   {
     files: ['src/services/**'],

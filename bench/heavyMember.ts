@@ -29,12 +29,12 @@ async function newMember(url: string, name: string): Promise<SignedInMember> {
   return signInMember(url, member.email, member.senha);
 }
 
-/** `count` credits written by parallel writers, as fast as the service takes them. */
-async function fillHistory(url: string, member: SignedInMember, count: number): Promise<void> {
+/** A credit for each code, written by parallel writers, as fast as the service takes them. */
+async function fillHistory(url: string, member: SignedInMember, codes: string[]): Promise<void> {
   let next = 0;
   const writer = async () => {
-    while (next < count) {
-      const id = `heavy-${member.id}-${next++}`;
+    while (next < codes.length) {
+      const id = codes[next++];
       const answer = await call(url, 'POST', '/api/hist/pontos', { idUser: member.id, points: 1, id }, member.token);
       if (answer.status !== 201) throw new Error(`filling the history: status ${answer.status}`);
     }
@@ -56,12 +56,13 @@ async function timeBalanceReads(url: string, member: SignedInMember, seconds: nu
   return times;
 }
 
-export async function measureHeavyMember(url: string, rounds: number, seconds: number): Promise<HeavyMemberResult> {
+/** `codes`: one-point codes issued and never credited, one for each entry of the heavy member's history. */
+export async function measureHeavyMember(url: string, codes: string[], rounds: number, seconds: number): Promise<HeavyMemberResult> {
   const heavy = await newMember(url, 'pesado');
   const other = await newMember(url, 'outro');
-  await fillHistory(url, heavy, HEAVY_ENTRIES);
+  await fillHistory(url, heavy, codes);
   const history = await call(url, 'GET', `/api/hist/${heavy.id}`, undefined, heavy.token);
-  if (history.body.length !== HEAVY_ENTRIES) throw new Error(`the history holds ${history.body.length} entries`);
+  if (history.body.length !== codes.length) throw new Error(`the history holds ${history.body.length} entries`);
   await timeBalanceReads(url, other, 0.5); // warm-up
 
   const idle: number[] = [];

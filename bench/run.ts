@@ -1,18 +1,20 @@
-// Load run on loopback: sign-in, balance read, benefits list and a points credit, on SQLite, on
-// PostgreSQL with one service process and with two sharing the database, beside a bare Fastify
-// route, all in the same run; then another member's latency while one member re-reads a long
-// history, and the timing of refused sign-ins. Every server is a process of its own, apart from
-// the load generator. `npm run bench`; BENCH_SECONDS (default 3) and BENCH_CONNECTIONS (default
-// 10) bound each load case, BENCH_ROUNDS (default 3) repeats the whole set, interleaved, for
-// medians and spreads.
+// Load run on loopback: sign-in, balance read, benefits list, a points credit, and a balance write
+// with and without If-Match and an Idempotency-Key, on SQLite, on PostgreSQL with one service
+// process and with two sharing the database, beside a bare Fastify route, all in the same run;
+// then another member's latency while one member re-reads a long history, and the timing of
+// refused sign-ins. Every server is a process of its own, apart from the load generator.
+// `npm run bench`; BENCH_SECONDS (default 3) and BENCH_CONNECTIONS (default 10) bound each load
+// case, BENCH_ROUNDS (default 3) repeats the whole set, interleaved, for medians and spreads.
 import os from 'node:os';
 
 import { registerMember, signInMember } from '../e2e/serviceClient';
+import type { ServerConfig } from '../server/config';
 import { findPostgres, NO_POSTGRES } from '../server/testing/findPostgres';
 import { startPostgresCluster, type PostgresCluster } from '../server/testing/postgresCluster';
 import { createTemporaryDatabase, type TemporaryDatabase } from '../server/testing/temporaryDatabase';
 import { endProgram, launchProgram, startServiceProcess, type Program, type ServiceProcess } from '../server/testing/temporaryService';
 import { HEAVY_ENTRIES, measureHeavyMember } from './heavyMember';
+import { stockIssuedCodes } from './issuedCodes';
 import { printTable } from './printTable';
 import { measureSignInTiming } from './signInTiming';
 import { spreadOf, type Spread } from './timing';
@@ -58,11 +60,15 @@ interface Store {
   idUser: string;
   /** The members the credits go to, in turn. */
   creditors: { token: string; idUser: string }[];
+  /** Codes issued and not yet credited, one for each credit request. */
+  codes: string[];
+  /** Where the store keeps its data, for codes issued straight into it. */
+  config: ServerConfig;
 }
 
 const CREDITORS = 100;
 
-async function prepareMembers(url: string): Promise<Omit<Store, 'name' | 'urls'>> {
+async function prepareMembers(url: string): Promise<Pick<Store, 'token' | 'idUser' | 'creditors'>> {
   const signUp = async (member: typeof BENCH_MEMBER) => {
     await registerMember(url, member);
     const { token, id } = await signInMember(url, member.email, member.senha);
@@ -77,6 +83,18 @@ async function prepareMembers(url: string): Promise<Omit<Store, 'name' | 'urls'>
 type Case = [name: string, options: (store: Store) => Record<string, unknown>];
 
 let credits = 0;
+let keys = 0;
+const balanceWrite = (s: Store, headers: () => Record<string, string>) => ({
+  path: '/api/usuario/pontos',
+  requests: [
+    {
+      method: 'PUT',
+      // The balance as it is: the ledger is read and checked, and the write lands.
+      body: JSON.stringify({ pontos: 0 }),
+      setupRequest: (request: Record<string, unknown>) => ({ ...request, headers: { ...json, 'access-token': s.token, ...headers() } }),
+    },
+  ],
+});
 
 const CASES: Case[] = [
   ['GET /api/usuario/pontos', (s) => ({ path: '/api/usuario/pontos', headers: { 'access-token': s.token } })],
@@ -92,13 +110,16 @@ const CASES: Case[] = [
           method: 'POST',
           setupRequest: (request: Record<string, unknown>) => {
             const member = s.creditors[++credits % s.creditors.length];
-            const body = JSON.stringify({ idUser: member.idUser, points: 1, id: `bench-${credits}` });
+            const body = JSON.stringify({ idUser: member.idUser, points: 1, id: s.codes.pop() ?? 'spent' });
             return { ...request, headers: { ...json, 'access-token': member.token }, body };
           },
         },
       ],
     }),
   ],
+  ['PUT /api/usuario/pontos', (s) => balanceWrite(s, () => ({}))],
+  // A new key on every request, as every write the app makes: one more row written and kept a day.
+  ['PUT /api/usuario/pontos, If-Match and Idempotency-Key', (s) => balanceWrite(s, () => ({ 'if-match': '*', 'idempotency-key': `"bench-${++keys}"` }))],
   [
     'POST /api/usuario/login',
     () => ({ path: '/api/usuario/login', method: 'POST', headers: json, body: JSON.stringify({ email: BENCH_MEMBER.email, senha: BENCH_MEMBER.senha }) }),
@@ -126,7 +147,7 @@ async function main() {
   const start = async (env: Record<string, string> = {}) => {
     const service = await startServiceProcess({ env: { ...SERVICE_ENV, ...env } });
     services.push(service);
-    return service.url;
+    return service;
   };
   const newDatabase = async (on: PostgresCluster) => {
     const database = await createTemporaryDatabase(on.adminUrl);
@@ -137,7 +158,13 @@ async function main() {
     bare = await launchProgram('bench/bareServer.ts', {}, /listening on (http:\/\/[\d.:]+)/);
 
     const stores: Store[] = [];
-    const addStore = async (name: string, urls: string[]) => stores.push({ name, urls, ...(await prepareMembers(urls[0])) });
+    // Every credit request spends a code: enough for the fastest case seen here, with room to spare.
+    const supply = 5000 * seconds * rounds;
+    const addStore = async (name: string, processes: ServiceProcess[]) => {
+      const urls = processes.map((service) => service.url);
+      const { config } = processes[0];
+      stores.push({ name, urls, config, ...(await prepareMembers(urls[0])), codes: await stockIssuedCodes(config, supply) });
+    };
     await addStore('SQLite', [await start()]);
     if (findPostgres()) {
       // Durable like a real server: each commit reaches the disk before it is acknowledged, as with SQLite's synchronous=FULL.
@@ -186,7 +213,7 @@ async function main() {
     const ms = (spread: Spread) => `${spread.median.toFixed(2)} (${spread.q1.toFixed(2)}–${spread.q3.toFixed(2)})`;
     const heavyRows: string[][] = [];
     for (const store of stores.filter((s) => s.urls.length === 1)) {
-      const result = await measureHeavyMember(store.urls[0], rounds, seconds);
+      const result = await measureHeavyMember(store.urls[0], await stockIssuedCodes(store.config, HEAVY_ENTRIES), rounds, seconds);
       const { median, min, max } = result.ratios;
       heavyRows.push([store.name, ms(result.idle), ms(result.loaded), `${median.toFixed(2)}× (${min.toFixed(2)}–${max.toFixed(2)})`, result.readsPerSecond.median.toFixed(1), median <= 2 ? 'met' : 'NOT met']);
     }

@@ -17,6 +17,9 @@ const ROOT = path.resolve(__dirname, '..');
 const COPIED = ['app.json', 'app.config.js', 'package.json', 'config', 'assets'];
 const CAMERA_TEXT = 'O Quimbel usa a câmera para ler os QR Codes de pontos.';
 const GRANTED = ['android.permission.CAMERA', 'android.permission.INTERNET'];
+// The connectivity library's, merged in by Gradle: the connection's state tells the app when
+// pending work can be sent again.
+const KEPT_FROM_LIBRARIES = ['android.permission.ACCESS_NETWORK_STATE'];
 
 type ManifestElement = { $?: Record<string, string> };
 
@@ -106,7 +109,9 @@ describe('the native projects that prebuild writes from the app config', () => {
     const removed = new Set(declared.filter((entry) => entry.$?.['tools:node'] === 'remove').map((entry) => entry.$?.['android:name']));
     expect(granted.sort()).toEqual(GRANTED);
     expect(manifest['uses-permission-sdk-23']).toBeUndefined();
-    const unremoved = [...libraryPermissions()].filter((permission) => !GRANTED.includes(permission) && !removed.has(permission));
+    const unremoved = [...libraryPermissions()].filter(
+      (permission) => !GRANTED.includes(permission) && !KEPT_FROM_LIBRARIES.includes(permission) && !removed.has(permission),
+    );
     expect(unremoved).toEqual([]);
   });
 

@@ -9,10 +9,13 @@ import { INTERNAL_ERROR, refusalBody } from '../server/refusals';
  * - `drop-before`: closes the connection without forwarding (the service never sees it);
  * - `drop-answer`: forwards it, then closes the connection instead of answering (the service acted);
  * - `hold`: keeps it until the browser has given up on it, then forwards it (it lands late);
+ * - `land-late`: keeps it for 25 s, well past the app's 10 s time-out and the repeat that
+ *   follows it, then forwards it (it lands after the app has given up on both);
  * - `answer-500`: answers 500 without forwarding;
- * - `forward-500`: forwards it, then answers 500 whatever the service said.
+ * - `forward-500`: forwards it, then answers 500 whatever the service said;
+ * - `repeat`: forwards it twice, as a network that delivers it twice, and answers the second.
  */
-export type FaultMode = 'pass' | 'drop-before' | 'drop-answer' | 'hold' | 'answer-500' | 'forward-500';
+export type FaultMode = 'pass' | 'drop-before' | 'drop-answer' | 'hold' | 'land-late' | 'answer-500' | 'forward-500' | 'repeat';
 
 export interface FaultRule {
   method: string;
@@ -23,20 +26,36 @@ export interface FaultRule {
   skip?: number;
   /** Matching requests the fault applies to; then the rule is spent. */
   times?: number;
+  /** Runs before the request goes on: someone else's write meanwhile, or a wait for another request. */
+  before?: () => Promise<void>;
 }
 
 export interface ProxiedRequest {
   method: string;
   path: string;
   mode: FaultMode;
+  /** The request's Idempotency-Key, as sent. */
+  key?: string;
   /** For `hold`: how long the browser waited before giving up, in ms. */
   abandonedAfterMs?: number;
+}
+
+export interface FaultProxyOptions {
+  /**
+   * Speak the plain contract: the optional headers (the balance's ETag, If-Match and
+   * Idempotency-Key, carried both ways) are taken out, as from a service that knows none of them.
+   */
+  plainContract?: boolean;
 }
 
 /** How long after the browser gave up a held request is forwarded. */
 const LATE_BY_MS = 1000;
 /** A held request whose browser never gives up is forwarded after this long all the same. */
 const HOLD_AT_MOST_MS = 30_000;
+/** How long `land-late` keeps a request. */
+const LANDS_AFTER_MS = 25_000;
+const OPTIONAL_REQUEST_HEADERS = ['if-match', 'idempotency-key'];
+const OPTIONAL_ANSWER_HEADERS = ['etag', 'idempotency-key'];
 // The same answer the service gives when it fails on its side.
 const FAILURE_BODY = JSON.stringify(refusalBody(INTERNAL_ERROR));
 // Hop-by-hop headers, and the length, which is set again for the whole buffered body.
@@ -68,12 +87,17 @@ export class FaultProxy {
   /** Requests under /api, in the order they arrived. */
   readonly requests: ProxiedRequest[] = [];
   url = '';
+  /** While false, every API request is dropped before the service: the API is out of reach. */
+  reachable = true;
   private rules: (FaultRule & { seen: number })[] = [];
   private readonly server: http.Server;
   private readonly inFlight = new Set<Promise<void>>();
 
   /** `target`: the service's address; it may change (a service started again gets a new port). */
-  constructor(public target: string) {
+  constructor(
+    public target: string,
+    private readonly options: FaultProxyOptions = {},
+  ) {
     this.server = http.createServer((request, response) => {
       const handled = this.handle(request, response).catch(() => {
         response.destroy();
@@ -115,14 +139,14 @@ export class FaultProxy {
     await this.settled();
   }
 
-  private modeFor(method: string, path: string): FaultMode {
+  private ruleFor(method: string, path: string): FaultRule | undefined {
     for (const rule of this.rules) {
       if (rule.method !== method || rule.path !== path) continue;
       rule.seen += 1;
       if (rule.seen <= rule.skip!) continue;
-      if (rule.seen <= rule.skip! + rule.times!) return rule.mode;
+      if (rule.seen <= rule.skip! + rule.times!) return rule;
     }
-    return 'pass';
+    return undefined;
   }
 
   private async handle(request: http.IncomingMessage, response: http.ServerResponse): Promise<void> {
@@ -130,9 +154,12 @@ export class FaultProxy {
     const path = (request.url ?? '/').split('?')[0];
     const body = await readAll(request);
     const api = path.startsWith('/api/');
-    const mode = api ? this.modeFor(method, path) : 'pass';
-    const record: ProxiedRequest = { method, path, mode };
+    const rule = api && this.reachable ? this.ruleFor(method, path) : undefined;
+    const mode: FaultMode = api && !this.reachable ? 'drop-before' : (rule?.mode ?? 'pass');
+    const key = request.headers['idempotency-key'];
+    const record: ProxiedRequest = { method, path, mode, ...(typeof key === 'string' ? { key } : {}) };
     if (api) this.requests.push(record);
+    await rule?.before?.();
 
     const answer = (status: number, headers: http.OutgoingHttpHeaders, content: Buffer | string) => {
       if (response.destroyed) return;
@@ -155,11 +182,15 @@ export class FaultProxy {
         await new Promise((resolve) => setTimeout(resolve, LATE_BY_MS));
         break;
       }
+      case 'land-late':
+        await new Promise((resolve) => setTimeout(resolve, LANDS_AFTER_MS));
+        break;
     }
 
     let upstream: Upstream;
     try {
       upstream = await this.forward(method, request, body);
+      if (mode === 'repeat') upstream = await this.forward(method, request, body);
     } catch {
       // The service is not there: the browser gets no answer, as it would reaching for it directly.
       response.destroy();
@@ -168,7 +199,8 @@ export class FaultProxy {
     if (mode === 'drop-answer') response.destroy();
     else if (mode === 'forward-500') fail();
     else {
-      const headers = Object.fromEntries(Object.entries(upstream.headers).filter(([name]) => !NOT_COPIED.has(name)));
+      const dropped = (name: string) => NOT_COPIED.has(name) || (this.options.plainContract === true && OPTIONAL_ANSWER_HEADERS.includes(name));
+      const headers = Object.fromEntries(Object.entries(upstream.headers).filter(([name]) => !dropped(name)));
       answer(upstream.status, headers as http.OutgoingHttpHeaders, upstream.body);
     }
   }
@@ -189,7 +221,8 @@ export class FaultProxy {
 
   private forward(method: string, request: http.IncomingMessage, body: Buffer): Promise<Upstream> {
     const target = new URL(this.target);
-    const headers = { ...request.headers, host: target.host, connection: 'close' };
+    const headers: http.OutgoingHttpHeaders = { ...request.headers, host: target.host, connection: 'close' };
+    if (this.options.plainContract) OPTIONAL_REQUEST_HEADERS.forEach((name) => delete headers[name]);
     return new Promise((resolve, reject) => {
       const outgoing = http.request(
         { host: target.hostname, port: target.port, method, path: request.url, headers },
@@ -203,6 +236,6 @@ export class FaultProxy {
   }
 }
 
-export function startFaultProxy(target: string): Promise<FaultProxy> {
-  return new FaultProxy(target).listen();
+export function startFaultProxy(target: string, options: FaultProxyOptions = {}): Promise<FaultProxy> {
+  return new FaultProxy(target, options).listen();
 }

@@ -2,6 +2,7 @@ import { createDateFormatter } from '../server/dates';
 import { issuePointsCode, type IssuedCode } from '../server/qrCodes';
 import { openSqliteRepository } from '../server/storage/sqliteRepository';
 import { call, type CallAnswer } from '../server/testing/call';
+import { issueCodeAt } from '../server/testing/issueCodes';
 
 export interface Member {
   nome: string;
@@ -52,11 +53,38 @@ export function signedTotal(history: HistoryEntry[]): number {
   return history.reduce((total, entry) => total + (entry.tipo === 'transacao' ? -entry.points : entry.points), 0);
 }
 
-/** Gives the member points as the app does: the credit record of a code, then the new balance. */
-export async function creditThroughService(base: string, member: SignedInMember, pontos: number, hash: string): Promise<void> {
+/** Gives the member points as another device of the member would: a code issued and claimed, then the new balance. */
+export async function creditThroughService(base: string, member: SignedInMember, pontos: number): Promise<void> {
+  const { hash } = await issueCodeAt(base, pontos);
   await expectStatus(call(base, 'POST', '/api/hist/pontos', { idUser: member.id, points: pontos, id: hash }, member.token), 201, 'claiming a code');
   const balance = await balanceOf(base, member);
   await expectStatus(call(base, 'PUT', '/api/usuario/pontos', { pontos: balance + pontos }, member.token), 200, 'writing the balance');
+}
+
+/** Another member, with points of their own, made on the service directly. */
+export async function anotherMember(base: string, pontos: number): Promise<SignedInMember> {
+  const email = `outro.${Math.random().toString(36).slice(2, 10)}@exemplo.com.br`;
+  await registerMember(base, { nome: 'Outra Pessoa', email, senha: 'Reciclar#2024' });
+  const other = await signInMember(base, email, 'Reciclar#2024');
+  if (pontos > 0) await creditThroughService(base, other, pontos);
+  return other;
+}
+
+/** Redeems one unit for `member` as another phone of the member would: the unit, the debit, the record. */
+export async function redeemThroughService(base: string, member: SignedInMember, nome: string): Promise<void> {
+  const benefits = await expectStatus(call<{ nome: string; pontos: number }[]>(base, 'GET', '/api/beneficio', undefined, member.token), 200, 'reading the benefits');
+  const { pontos } = benefits.find((candidate) => candidate.nome === nome)!;
+  await takeUnit(base, member, nome);
+  const balance = await balanceOf(base, member);
+  await expectStatus(call(base, 'PUT', '/api/usuario/pontos', { pontos: balance - pontos }, member.token), 200, 'charging the price');
+  await expectStatus(call(base, 'POST', '/api/hist/transacoes', { idUser: member.id, points: pontos, description: nome }, member.token), 201, 'recording the exchange');
+}
+
+/** Takes one unit of the benefit for `member`, as another phone would, on the stock it reads now. */
+export async function takeUnit(base: string, member: SignedInMember, nome: string): Promise<void> {
+  const benefits = await expectStatus(call<{ _id: string; nome: string; quantidade: number }[]>(base, 'GET', '/api/beneficio', undefined, member.token), 200, 'reading the benefits');
+  const benefit = benefits.find((candidate) => candidate.nome === nome)!;
+  await expectStatus(call(base, 'PUT', '/api/beneficio/resgate', { _id: benefit._id, quantidade: benefit.quantidade - 1 }, member.token), 200, 'taking a unit');
 }
 
 export async function stockOf(base: string, member: SignedInMember, nome: string): Promise<number> {

@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -41,7 +39,7 @@ jest.setTimeout(180_000);
 const MEMBER = { nome: 'Otávio Reis', email: 'otavio.reis@exemplo.com.br', senha: 'Reciclar#2024' };
 const NEW_PASSWORD = 'Trocada#2025';
 const BENEFIT = { nome: 'Muda de árvore nativa', pontos: 30 };
-const NOT_CREDITED = 'Não foi possível creditar os pontos agora. Tente escanear novamente.';
+const PENDING = 'Não foi possível confirmar o crédito agora. Ele será concluído automaticamente assim que houver conexão.';
 const REDEMPTION_FAILED = 'Ocorreu um erro ao resgatar o benefício. Tente novamente mais tarde.';
 
 describeInBrowser('the service stopped during a session and started again', () => {
@@ -58,7 +56,7 @@ describeInBrowser('the service stopped during a session and started again', () =
     browser = await launchChromiumWithCamera(executablePath, code.payload);
     await registerMember(service.url, MEMBER);
     member = await signInMember(service.url, MEMBER.email, MEMBER.senha);
-    await creditThroughService(service.url, member, 100, randomBytes(16).toString('hex'));
+    await creditThroughService(service.url, member, 100);
   });
 
   afterAll(async () => {
@@ -93,8 +91,8 @@ describeInBrowser('the service stopped during a session and started again', () =
     await Promise.all([
       (async () => {
         // The notice stays until the service is back, so the next scan comes after it.
-        await appDialog(scanner).filter({ hasText: NOT_CREDITED }).waitFor({ timeout: AFTER_TIME_OUT_MS });
-        await expectAccessible(scanner, 'scanner: not credited');
+        await appDialog(scanner).filter({ hasText: PENDING }).waitFor({ timeout: AFTER_TIME_OUT_MS });
+        await expectAccessible(scanner, 'scanner: credit pending');
       })(),
       (async () => {
         // Another window of the same member, screen by screen.
@@ -151,8 +149,9 @@ describeInBrowser('the service stopped during a session and started again', () =
     await service.start();
     proxy.target = service.url;
 
-    // The code, still in view, is read again once the notice is closed, and its credit finished.
-    await answerDialog(scanner, NOT_CREDITED, 'OK');
+    // The code, still in view, is read again once the notice is closed, and its credit finished
+    // (a rescan still works, before the app's next try of its own).
+    await answerDialog(scanner, PENDING, 'OK');
     await answerDialog(scanner, 'Você recebeu 50 pontos!', 'Cancelar', AFTER_TIME_OUT_MS);
 
     await member2.getByRole('button', { name: 'Salvar' }).click();

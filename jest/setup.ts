@@ -23,6 +23,33 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The connection as the phone reports it; tests change it through `__netInfo.set`, which tells
+// every listener, as the native module does.
+jest.mock('@react-native-community/netinfo', () => {
+  // A jest.mock factory may name no outer type, so listeners are plain functions.
+  const listeners = new Set<Function>();
+  const connected = { type: 'wifi', isConnected: true, isInternetReachable: true, details: null };
+  const netInfo = {
+    state: connected as object,
+    set(isConnected: boolean) {
+      netInfo.state = { ...connected, type: isConnected ? 'wifi' : 'none', isConnected, isInternetReachable: isConnected };
+      listeners.forEach((listener) => listener(netInfo.state));
+    },
+    reset() {
+      netInfo.state = connected;
+    },
+  };
+  const module = {
+    fetch: jest.fn(async () => netInfo.state),
+    addEventListener: jest.fn((listener: Function) => {
+      listeners.add(listener);
+      listener(netInfo.state);
+      return () => listeners.delete(listener);
+    }),
+  };
+  return { __esModule: true, __netInfo: netInfo, default: module, ...module };
+});
+
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
 // The camera: a view that exposes its props (tests call `onBarcodeScanned` to "show" a code) and

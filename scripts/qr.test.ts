@@ -17,7 +17,7 @@ const runQr = (store: Record<string, string>, args: string[]) =>
   });
 
 it('issues a code that the service then credits once, for its own points only', async () => {
-  const server = await startServer({ QUIMBEL_ISSUED_CODES_ONLY: '1' });
+  const server = await startServer();
   try {
     const run = runQr(storeEnv(server.config), ['75']);
     expect(run.status).toBe(0);

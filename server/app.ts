@@ -209,7 +209,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     await app.register(cors, {
       origin: config.corsOrigin,
       methods: ['GET', 'POST', 'PUT', 'DELETE'],
-      allowedHeaders: ['content-type', 'access-token', 'accept'],
+      allowedHeaders: ['content-type', 'access-token', 'accept', 'if-match', 'idempotency-key'],
+      // The balance's version, and the key a keyed write carries back.
+      exposedHeaders: ['etag', 'idempotency-key'],
     });
   }
 

@@ -48,7 +48,6 @@ export interface ServerConfig {
   historyWritesPerDay: number;
   connections: ConnectionConfig;
   trustProxy: TrustProxy;
-  issuedCodesOnly: boolean;
   seedDemoData: boolean;
   logLevel: string;
 }
@@ -180,7 +179,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     historyWritesPerDay: positiveInt(env, 'QUIMBEL_HISTORY_WRITES_PER_DAY', 200),
     connections: connections(env),
     trustProxy: trustProxy(env),
-    issuedCodesOnly: flag(env, 'QUIMBEL_ISSUED_CODES_ONLY', false),
     seedDemoData: flag(env, 'QUIMBEL_SEED', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   };

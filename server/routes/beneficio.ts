@@ -1,7 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 
 import { requireSession, sessionOf, type Deps } from '../context';
-import { refuse } from '../refusals';
+import { keyedWriteOf, refusalAnswer, sendKeyed } from '../idempotency';
+import type { StockOutcome, StoredAnswer } from '../storage/repository';
+
+function stockAnswer(_id: string, quantidade: number) {
+  return (outcome: StockOutcome): StoredAnswer => {
+    switch (outcome) {
+      case 'ok':
+        return { status: 200, body: { _id, quantidade }, etag: null };
+      case 'not-found':
+        return refusalAnswer(404, 'Benefício não encontrado');
+      case 'conflict':
+        return refusalAnswer(409, quantidade < 0 ? 'Benefício esgotado' : 'O estoque deste benefício mudou. Atualize a lista e tente novamente.');
+      case 'insufficient':
+        return refusalAnswer(422, 'Pontos insuficientes para este benefício');
+    }
+  };
+}
 
 export function beneficioRoutes(deps: Deps) {
   return async (app: FastifyInstance) => {
@@ -31,15 +47,17 @@ export function beneficioRoutes(deps: Deps) {
       },
       async (request, reply) => {
         const { _id, quantidade } = request.body;
+        const { memberId } = sessionOf(request);
+        const createdAt = deps.now();
+        const answer = stockAnswer(_id, quantidade);
+        const keyed = keyedWriteOf(request, reply, memberId, createdAt, answer);
+        if (keyed === false) return reply;
         // The phone sends the stock it computed; only one unit at a time may leave, so a stale
         // list or a second member taking the last unit is refused before any points are charged.
-        const outcome = await deps.repo.takeFromStock(_id, quantidade);
-        if (outcome === 'not-found') return refuse(reply, 404, 'Benefício não encontrado');
-        if (outcome === 'conflict') {
-          return refuse(reply, 409, quantidade < 0 ? 'Benefício esgotado' : 'O estoque deste benefício mudou. Atualize a lista e tente novamente.');
-        }
-        request.log.info({ event: 'stock_taken', benefitId: _id, memberId: sessionOf(request).memberId }, 'one unit redeemed');
-        return { _id, quantidade };
+        // The unit is recorded with the member and its price, which the member's ledger pays.
+        const result = await deps.repo.takeFromStock({ benefitId: _id, quantidade, memberId, createdAt }, keyed);
+        if (result.kind === 'done' && result.outcome === 'ok') request.log.info({ event: 'stock_taken', benefitId: _id, memberId }, 'one unit redeemed');
+        return sendKeyed(request, reply, result, answer);
       },
     );
   };

@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 
 import { refuseAccess, requireSession, sessionOf, type Deps } from '../context';
+import { balanceTag, ifMatchCondition } from '../entityTags';
+import { keyedWriteOf, refusalAnswer, sendKeyed } from '../idempotency';
 import { admitPair, limitPerAddress, pairKey } from '../limits';
 import { refuse } from '../refusals';
 import { checkForgottenEmail, checkNewPassword, checkRegistration, checkSignIn, isLoggableEmail } from '../rules';
 import { decoyPasswordHash, hashPassword, newId, newSessionToken, newTemporaryPassword, tokenDigest, verifyPassword } from '../secrets';
+import type { BalanceOutcome, StoredAnswer } from '../storage/repository';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 const strictBody = (properties: Record<string, object>) => ({
@@ -18,6 +21,22 @@ const EMAIL = text(320);
 const PASSWORD = text(512);
 
 const SIGN_IN_REFUSED = 'Email ou senha inválidos';
+const MEMBER_NOT_FOUND = 'Usuário não encontrado';
+
+function balanceAnswer(pontos: number) {
+  return (outcome: BalanceOutcome): StoredAnswer => {
+    switch (outcome.kind) {
+      case 'ok':
+        return { status: 200, body: { pontos }, etag: balanceTag(outcome.version) };
+      case 'stale':
+        return refusalAnswer(412, 'O saldo mudou desde a última leitura. Leia o saldo novamente.');
+      case 'above-ledger':
+        return refusalAnswer(422, 'O saldo não pode passar dos pontos creditados ao usuário');
+      case 'not-found':
+        return refusalAnswer(404, MEMBER_NOT_FOUND);
+    }
+  };
+}
 
 export function usuarioRoutes(deps: Deps) {
   return async (app: FastifyInstance) => {
@@ -83,7 +102,7 @@ export function usuarioRoutes(deps: Deps) {
     app.get('/usuario/me', duringReplacement, async (request, reply) => {
       const session = sessionOf(request);
       const member = await repo.findMemberById(session.memberId);
-      if (!member) return refuse(reply, 404, 'Usuário não encontrado');
+      if (!member) return refuse(reply, 404, MEMBER_NOT_FOUND);
       return {
         _id: member.id,
         nome: member.nome,
@@ -188,7 +207,7 @@ export function usuarioRoutes(deps: Deps) {
       async (request, reply) => {
         const session = sessionOf(request);
         const member = await repo.findMemberById(session.memberId);
-        if (!member) return refuse(reply, 404, 'Usuário não encontrado');
+        if (!member) return refuse(reply, 404, MEMBER_NOT_FOUND);
         // A stolen token must not become a way to guess the password, so wrong guesses are limited too.
         if (!(await admitPair(limits.perPair.changePassword, request, reply, member.email))) return reply;
         if (!(await verifyPassword(request.body.senhaAtual, member.passwordHash))) {
@@ -214,18 +233,30 @@ export function usuarioRoutes(deps: Deps) {
 
     app.get('/usuario/pontos', authenticated, async (request, reply) => {
       const member = await repo.findMemberById(sessionOf(request).memberId);
-      if (!member) return refuse(reply, 404, 'Usuário não encontrado');
+      if (!member) return refuse(reply, 404, MEMBER_NOT_FOUND);
+      reply.header('etag', balanceTag(member.balanceVersion));
       return [{ pontos: member.pontos }];
     });
 
+    // The phone writes the balance it computed. With If-Match the write holds only on the version
+    // it was computed from; in every case it may not raise the balance above the ledger.
     app.put<{ Body: { pontos: number } }>(
       '/usuario/pontos',
       { ...authenticated, schema: { body: strictBody({ pontos: { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER } }) } },
-      async (request) => {
-        const session = sessionOf(request);
-        await repo.setBalance(session.memberId, request.body.pontos);
-        request.log.info({ event: 'balance_written', memberId: session.memberId }, 'balance written');
-        return { pontos: request.body.pontos };
+      async (request, reply) => {
+        const { memberId } = sessionOf(request);
+        const { pontos } = request.body;
+        const condition = request.headers['if-match'];
+        const answer = balanceAnswer(pontos);
+        const keyed = keyedWriteOf(request, reply, memberId, now(), answer, condition === undefined ? null : String(condition));
+        if (keyed === false) return reply;
+        const result = await repo.writeBalance(memberId, pontos, ifMatchCondition(condition), keyed);
+        if (result.kind === 'done') {
+          const { kind } = result.outcome;
+          if (kind === 'ok') request.log.info({ event: 'balance_written', memberId }, 'balance written');
+          else if (kind === 'above-ledger') request.log.warn({ event: 'balance_above_ledger', memberId }, 'balance write above the ledger refused');
+        }
+        return sendKeyed(request, reply, result, answer);
       },
     );
 

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 
 // Applied in order at start-up; PRAGMA user_version holds how many have run. Never edit a
 // migration that has shipped: add the next one.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   `
   CREATE TABLE members (
     id TEXT PRIMARY KEY,
@@ -64,6 +64,39 @@ const MIGRATIONS: string[] = [
   `
   -- A member's entries of one day, counted at each write.
   CREATE INDEX history_member_time ON history(member_id, created_at);
+  `,
+  // The ledger: what a member may hold is the opening balance, plus the credits recorded, minus
+  // the prices of the units taken. Accounts that predate it open with their balance less their
+  // credits, so each one's ledger starts at the balance it holds. `ledger` is that sum, kept up
+  // to date by the transactions that record a credit or a unit.
+  `
+  ALTER TABLE members ADD COLUMN opening_balance INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE members ADD COLUMN ledger INTEGER NOT NULL DEFAULT 0;
+  -- Bumped by every balance write: the balance's entity tag.
+  ALTER TABLE members ADD COLUMN balance_version INTEGER NOT NULL DEFAULT 1;
+  UPDATE members SET opening_balance = pontos - coalesce(
+    (SELECT sum(points) FROM history WHERE history.member_id = members.id AND history.tipo = 'pontos'), 0);
+  UPDATE members SET ledger = pontos;
+  CREATE TABLE redemptions (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    benefit_id TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX redemptions_member ON redemptions(member_id);
+  -- The first answer to each Idempotency-Key of a member.
+  CREATE TABLE idempotency_keys (
+    member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER,
+    body TEXT,
+    etag TEXT,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, key)
+  );
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
   `,
 ];
 

@@ -81,6 +81,40 @@ export const POSTGRES_MIGRATIONS: string[] = [
   -- A member's entries of one day, counted at each write.
   CREATE INDEX history_member_time ON history(member_id, created_at);
   `,
+  // The ledger: what a member may hold is the opening balance, plus the credits recorded, minus
+  // the prices of the units taken. Accounts that predate it open with their balance less their
+  // credits, so each one's ledger starts at the balance it holds. `ledger` is that sum, kept up
+  // to date by the transactions that record a credit or a unit.
+  `
+  ALTER TABLE members ADD COLUMN opening_balance BIGINT NOT NULL DEFAULT 0;
+  ALTER TABLE members ADD COLUMN ledger BIGINT NOT NULL DEFAULT 0;
+  -- Bumped by every balance write: the balance's entity tag.
+  ALTER TABLE members ADD COLUMN balance_version BIGINT NOT NULL DEFAULT 1;
+  UPDATE members SET opening_balance = pontos - coalesce(
+    (SELECT sum(points) FROM history WHERE history.member_id = members.id AND history.tipo = 'pontos'), 0);
+  UPDATE members SET ledger = pontos;
+  CREATE TABLE redemptions (
+    seq BIGINT GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    benefit_id TEXT NOT NULL,
+    price BIGINT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX redemptions_member ON redemptions(member_id);
+  -- The first answer to each Idempotency-Key of a member; a row without a status is being
+  -- answered by the transaction that holds it.
+  CREATE TABLE idempotency_keys (
+    member_id TEXT NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    fingerprint TEXT NOT NULL,
+    status INTEGER,
+    body TEXT,
+    etag TEXT,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (member_id, key)
+  );
+  CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
+  `,
 ];
 
 // Any fixed pair will do, as long as nothing else in the database takes the same advisory lock.

@@ -3,8 +3,21 @@ import pg from 'pg';
 import { newId } from '../secrets';
 import { migratePostgres } from './postgresMigrations';
 import { runStatement, withTransaction } from './postgresTransaction';
-import { issuedHashForm, type Benefit, type CreditOutcome, type HistoryRow, type NewSession, type Repository, type Session, type StockOutcome } from './repository';
-import { toHistoryRow, toMember, type HistoryEntryRow, type MemberRow } from './rows';
+import {
+  issuedHashForm,
+  KEY_RETENTION_MS,
+  type BalanceOutcome,
+  type Benefit,
+  type CreditOutcome,
+  type HistoryRow,
+  type Keyed,
+  type KeyedWrite,
+  type NewSession,
+  type Repository,
+  type Session,
+  type StockOutcome,
+} from './repository';
+import { toHistoryRow, toMember, toStoredAnswer, type HistoryEntryRow, type IdempotencyRow, type MemberRow } from './rows';
 
 /** Where the store reports a database connection lost while idle. */
 export interface Log {
@@ -31,6 +44,12 @@ const holdsNul = (text: string) => text.includes('\u0000');
 
 const SEED_LOCK = [0x5155_494d, 2];
 const PRUNE_EVERY_MS = 60_000;
+
+// The member's row is locked first (FOR NO KEY UPDATE) by every write that reads the ledger and
+// acts on it, so a balance write and a unit taken by one member never see each other half done;
+// a credit raises the ledger in that row by an UPDATE, which takes the same lock.
+const LOCK_MEMBER = 'SELECT pontos, balance_version, ledger FROM members WHERE id = $1 FOR NO KEY UPDATE';
+const ADD_TO_LEDGER = 'UPDATE members SET ledger = ledger + $2 WHERE id = $1';
 
 const INSERT_SESSION = 'INSERT INTO sessions (token_digest, member_id, must_reset, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)';
 const sessionValues = (s: NewSession) => [s.tokenDigest, s.memberId, s.mustReset, s.createdAt, s.expiresAt];
@@ -71,13 +90,58 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
       if (claim.rowCount !== 1) return;
       await client.query('DELETE FROM sessions WHERE expires_at <= $1', [now]);
       await client.query('DELETE FROM temporary_passwords WHERE expires_at <= $1', [now]);
+      await client.query('DELETE FROM idempotency_keys WHERE created_at <= $1', [now - KEY_RETENTION_MS]);
     });
   };
   await pruneWhenDue(Date.now());
 
+  /**
+   * One transaction that runs `work` once per key. The key's row is made first: a repeat sent to
+   * any process meanwhile waits on it until this transaction ends, then finds the answer kept
+   * with what it answers.
+   */
+  async function once<T>(keyed: KeyedWrite<T> | undefined, work: (client: pg.PoolClient) => Promise<T>): Promise<Keyed<T>> {
+    if (keyed) await pruneWhenDue(keyed.createdAt);
+    return withTransaction(pool, async (client) => {
+      if (keyed) {
+        const made = await client.query(
+          'INSERT INTO idempotency_keys (member_id, key, fingerprint, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+          [keyed.memberId, keyed.key, keyed.fingerprint, keyed.createdAt],
+        );
+        if (made.rowCount !== 1) {
+          const { rows } = await client.query<IdempotencyRow>('SELECT fingerprint, status, body, etag FROM idempotency_keys WHERE member_id = $1 AND key = $2', [
+            keyed.memberId,
+            keyed.key,
+          ]);
+          // Gone only when pruned in between, a day after it was made: a deadlock-style retry makes it anew.
+          if (rows.length === 0) throw Object.assign(new Error('idempotency key pruned meanwhile'), { code: '40001' });
+          return rows[0].fingerprint === keyed.fingerprint ? { kind: 'repeat', answer: toStoredAnswer(rows[0]) } : { kind: 'key-reused' };
+        }
+      }
+      const outcome = await work(client);
+      if (keyed) {
+        const answer = keyed.answer(outcome);
+        await client.query('UPDATE idempotency_keys SET status = $3, body = $4, etag = $5 WHERE member_id = $1 AND key = $2', [
+          keyed.memberId,
+          keyed.key,
+          answer.status,
+          JSON.stringify(answer.body ?? null),
+          answer.etag,
+        ]);
+      }
+      return { kind: 'done', outcome };
+    });
+  }
+
+  /** The member's balance, version and ledger, with the member's row locked; null when there is no such member. */
+  async function lockedMember(client: pg.PoolClient, memberId: string) {
+    const { rows } = await client.query<{ pontos: number; balance_version: number; ledger: number }>(LOCK_MEMBER, [memberId]);
+    return rows[0] ? { pontos: rows[0].pontos, version: rows[0].balance_version, ledger: rows[0].ledger } : null;
+  }
+
   const memberWhere = async (column: 'email' | 'id', value: string) => {
     if (holdsNul(value)) return null;
-    const { rows } = await pool.query<MemberRow>(`SELECT id, nome, email, tipo, password_hash, pontos FROM members WHERE ${column} = $1`, [value]);
+    const { rows } = await pool.query<MemberRow>(`SELECT id, nome, email, tipo, password_hash, pontos, balance_version FROM members WHERE ${column} = $1`, [value]);
     return toMember(rows[0]);
   };
 
@@ -86,7 +150,8 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
       try {
         await runStatement(
           pool,
-          'INSERT INTO members (id, nome, email, tipo, password_hash, pontos, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+          // A member made with a balance opens with it: the ledger starts where the balance does.
+          'INSERT INTO members (id, nome, email, tipo, password_hash, pontos, opening_balance, ledger, created_at) VALUES ($1, $2, $3, $4, $5, $6, $6, $6, $7)',
           [member.id, member.nome, member.email, member.tipo, member.passwordHash, member.pontos, createdAt],
         );
         return 'ok';
@@ -171,25 +236,51 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
       });
     },
 
-    async setBalance(memberId, pontos) {
-      await runStatement(pool, 'UPDATE members SET pontos = $1 WHERE id = $2', [pontos, memberId]);
+    writeBalance(memberId, pontos, ifMatch, keyed) {
+      return once(keyed, async (client): Promise<BalanceOutcome> => {
+        const member = await lockedMember(client, memberId);
+        if (!member) return { kind: 'not-found' };
+        if (ifMatch && !ifMatch(member.version)) return { kind: 'stale' };
+        if (pontos > member.pontos && pontos > member.ledger) return { kind: 'above-ledger' };
+        const { rows } = await client.query<{ balance_version: number }>(
+          'UPDATE members SET pontos = $2, balance_version = balance_version + 1 WHERE id = $1 RETURNING balance_version',
+          [memberId, pontos],
+        );
+        return { kind: 'ok', version: rows[0].balance_version };
+      });
+    },
+    async ledgerOf(memberId) {
+      if (holdsNul(memberId)) return null;
+      const { rows } = await pool.query<{ ledger: number }>('SELECT ledger FROM members WHERE id = $1', [memberId]);
+      return rows[0]?.ledger ?? null;
     },
 
     async listBenefits() {
       const { rows } = await pool.query<Benefit>('SELECT id, nome, endereco, pontos, quantidade FROM benefits ORDER BY position, id');
       return rows;
     },
-    async takeFromStock(benefitId, quantidade): Promise<StockOutcome> {
-      if (holdsNul(benefitId)) return 'not-found';
-      if (quantidade >= 0) {
-        const taken = await runStatement(pool, 'UPDATE benefits SET quantidade = $2::bigint WHERE id = $1 AND quantidade = $2::bigint + 1', [
-          benefitId,
-          quantidade,
+    takeFromStock(take, keyed) {
+      return once(keyed, async (client): Promise<StockOutcome> => {
+        if (holdsNul(take.benefitId)) return 'not-found';
+        // The member first, then the benefit: every taker locks in this order.
+        const member = await lockedMember(client, take.memberId);
+        const { rows } = await client.query<{ quantidade: number; pontos: number }>('SELECT quantidade, pontos FROM benefits WHERE id = $1 FOR UPDATE', [
+          take.benefitId,
         ]);
-        if (taken.rowCount === 1) return 'ok';
-      }
-      const { rowCount } = await pool.query('SELECT 1 FROM benefits WHERE id = $1', [benefitId]);
-      return rowCount === 1 ? 'conflict' : 'not-found';
+        const benefit = rows[0];
+        if (!benefit) return 'not-found';
+        if (take.quantidade !== benefit.quantidade - 1 || take.quantidade < 0) return 'conflict';
+        if (!member || Math.min(member.pontos, member.ledger) < benefit.pontos) return 'insufficient';
+        await client.query('UPDATE benefits SET quantidade = $2 WHERE id = $1', [take.benefitId, take.quantidade]);
+        await client.query('INSERT INTO redemptions (member_id, benefit_id, price, created_at) VALUES ($1, $2, $3, $4)', [
+          take.memberId,
+          take.benefitId,
+          benefit.pontos,
+          take.createdAt,
+        ]);
+        await client.query(ADD_TO_LEDGER, [take.memberId, -benefit.pontos]);
+        return 'ok';
+      });
     },
     async seedBenefits(benefits) {
       return withTransaction(pool, async (client) => {
@@ -213,36 +304,39 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
       });
     },
 
-    async recordExchange(entry) {
-      await runStatement(
-        pool,
-        "INSERT INTO history (member_id, tipo, entry_key, entry_json, points, description, created_at) VALUES ($1, 'transacao', $2, $3, $4, $5, $6)",
-        [entry.memberId, entry.id, JSON.stringify(entry.id), entry.points, entry.description, entry.createdAt],
-      );
+    recordExchange(entry, keyed) {
+      return once(keyed, async (client) => {
+        await client.query(
+          "INSERT INTO history (member_id, tipo, entry_key, entry_json, points, description, created_at) VALUES ($1, 'transacao', $2, $3, $4, $5, $6)",
+          [entry.memberId, entry.id, JSON.stringify(entry.id), entry.points, entry.description, entry.createdAt],
+        );
+        return null;
+      });
     },
-    async recordCredit(entry): Promise<CreditOutcome> {
-      // A hash this service issued is keyed by its issued form, whatever the spelling sent;
-      // any other hash by its text as sent.
-      const { rows } = await pool.query<{ key: string; credited: boolean; issued: number | null }>(
-        `WITH issued AS (SELECT hash, pontos FROM issued_codes WHERE hash = $2),
-              chosen AS (SELECT coalesce((SELECT hash FROM issued), $1) AS key)
-         SELECT key, EXISTS (SELECT 1 FROM credited_codes WHERE hash_key = chosen.key) AS credited, (SELECT pontos FROM issued) AS issued FROM chosen`,
-        [entry.hashKey, issuedHashForm(entry.hashKey)],
-      );
-      const { key, credited, issued } = rows[0];
-      if (credited) return 'replayed';
-      if (issued !== null && issued !== entry.points) return 'points-mismatch';
-      if (issued === null && entry.issuedOnly) return 'not-issued';
-      // The code is marked spent and the entry written by one statement; when another process
-      // marked it first, the key conflicts, nothing is written and this credit is the replay.
-      const written = await runStatement(
-        pool,
-        `WITH spent AS (INSERT INTO credited_codes (hash_key, credited_at) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING hash_key)
-         INSERT INTO history (member_id, tipo, entry_key, entry_json, points, description, created_at)
-         SELECT $3, 'pontos', hash_key, $4, $5, NULL, $2 FROM spent`,
-        [key, entry.createdAt, entry.memberId, JSON.stringify(entry.hash), entry.points],
-      );
-      return written.rowCount === 1 ? 'ok' : 'replayed';
+    recordCredit(entry, keyed) {
+      return once(keyed, async (client): Promise<CreditOutcome> => {
+        const key = issuedHashForm(entry.hashKey);
+        if (holdsNul(key)) return { kind: 'not-issued' };
+        const { rows } = await client.query<{ pontos: number; credited: boolean }>(
+          'SELECT pontos, EXISTS (SELECT 1 FROM credited_codes WHERE hash_key = $1) AS credited FROM issued_codes WHERE hash = $1',
+          [key],
+        );
+        const issued = rows[0];
+        if (!issued) return { kind: 'not-issued' };
+        if (issued.credited) return { kind: 'replayed' };
+        if (issued.pontos !== entry.points) return { kind: 'points-mismatch' };
+        // The code is marked spent and the entry written by one statement; when another process
+        // marked it first, the key conflicts, nothing is written and this credit is the replay.
+        const written = await client.query(
+          `WITH spent AS (INSERT INTO credited_codes (hash_key, credited_at) VALUES ($1, $2) ON CONFLICT DO NOTHING RETURNING hash_key)
+           INSERT INTO history (member_id, tipo, entry_key, entry_json, points, description, created_at)
+           SELECT $3, 'pontos', hash_key, $4, $5, NULL, $2 FROM spent`,
+          [key, entry.createdAt, entry.memberId, JSON.stringify(entry.hash), entry.points],
+        );
+        if (written.rowCount !== 1) return { kind: 'replayed' };
+        await client.query(ADD_TO_LEDGER, [entry.memberId, entry.points]);
+        return { kind: 'ok' };
+      });
     },
     async listHistory(memberId): Promise<HistoryRow[]> {
       const { rows } = await pool.query<HistoryEntryRow>(
@@ -260,6 +354,10 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
     async countHistorySince(memberId, since) {
       const { rows } = await pool.query<{ n: number }>('SELECT count(*) AS n FROM history WHERE member_id = $1 AND created_at >= $2', [memberId, since]);
       return rows[0].n;
+    },
+    async holdsKey(memberId, key) {
+      const { rowCount } = await pool.query('SELECT 1 FROM idempotency_keys WHERE member_id = $1 AND key = $2', [memberId, key]);
+      return (rowCount ?? 0) > 0;
     },
 
     async recordIssuedCode(hash, pontos, issuedAt) {

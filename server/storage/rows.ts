@@ -1,4 +1,4 @@
-import type { HistoryRow, Member } from './repository';
+import type { HistoryRow, Member, StoredAnswer } from './repository';
 
 // Both stores keep the same columns; these turn their rows into what the repository hands out.
 
@@ -9,10 +9,23 @@ export interface MemberRow {
   tipo: string;
   password_hash: string;
   pontos: number;
+  balance_version: number;
 }
 
 export const toMember = (row: MemberRow | undefined): Member | null =>
-  row ? { id: row.id, nome: row.nome, email: row.email, tipo: row.tipo, passwordHash: row.password_hash, pontos: row.pontos } : null;
+  row
+    ? { id: row.id, nome: row.nome, email: row.email, tipo: row.tipo, passwordHash: row.password_hash, pontos: row.pontos, balanceVersion: row.balance_version }
+    : null;
+
+export interface IdempotencyRow {
+  fingerprint: string;
+  status: number;
+  /** The answer's body, in JSON. */
+  body: string;
+  etag: string | null;
+}
+
+export const toStoredAnswer = (row: IdempotencyRow): StoredAnswer => ({ status: row.status, body: JSON.parse(row.body), etag: row.etag });
 
 export interface HistoryEntryRow {
   tipo: string;

@@ -6,8 +6,24 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { ConfigError } from '../config';
 import { newId } from '../secrets';
 import { migrate } from './migrations';
-import { issuedHashForm, type Benefit, type CreditOutcome, type CreditRecord, type HistoryRow, type NewSession, type Repository, type Session, type StockOutcome } from './repository';
-import { toHistoryRow, toMember, type HistoryEntryRow, type MemberRow } from './rows';
+import {
+  issuedHashForm,
+  KEY_RETENTION_MS,
+  type BalanceOutcome,
+  type Benefit,
+  type CreditOutcome,
+  type CreditRecord,
+  type HistoryRow,
+  type Keyed,
+  type KeyedWrite,
+  type NewSession,
+  type Repository,
+  type Session,
+  type StockOutcome,
+  type StockTake,
+} from './repository';
+import { toHistoryRow, toMember, toStoredAnswer, type HistoryEntryRow, type IdempotencyRow, type MemberRow } from './rows';
+
 
 const SHARED_ACCESS = 0o066;
 
@@ -37,8 +53,9 @@ export function openSqliteRepository(file: string): Repository {
   migrate(db);
 
   const q = {
+    // A member made with a balance opens with it: the ledger starts where the balance does.
     insertMember: db.prepare(
-      'INSERT INTO members (id, nome, email, tipo, password_hash, pontos, created_at) VALUES (@id, @nome, @email, @tipo, @passwordHash, @pontos, @createdAt)',
+      'INSERT INTO members (id, nome, email, tipo, password_hash, pontos, opening_balance, ledger, created_at) VALUES (@id, @nome, @email, @tipo, @passwordHash, @pontos, @pontos, @pontos, @createdAt)',
     ),
     memberByEmail: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE email = ?'),
     memberById: db.prepare<[string], MemberRow>('SELECT * FROM members WHERE id = ?'),
@@ -63,10 +80,18 @@ export function openSqliteRepository(file: string): Repository {
     dropOtherSessions: db.prepare('DELETE FROM sessions WHERE member_id = ? AND token_digest <> ?'),
     clearReset: db.prepare('UPDATE sessions SET must_reset = 0 WHERE token_digest = ?'),
     claimReset: db.prepare('UPDATE sessions SET must_reset = 0 WHERE token_digest = ? AND must_reset = 1'),
-    setBalance: db.prepare('UPDATE members SET pontos = ? WHERE id = ?'),
+    balanceRow: db.prepare<[string], { pontos: number; balance_version: number; ledger: number }>('SELECT pontos, balance_version, ledger FROM members WHERE id = ?'),
+    addToLedger: db.prepare('UPDATE members SET ledger = ledger + ? WHERE id = ?'),
+    setBalance: db.prepare('UPDATE members SET pontos = ?, balance_version = balance_version + 1 WHERE id = ?'),
     benefits: db.prepare<[], Benefit>('SELECT id, nome, endereco, pontos, quantidade FROM benefits ORDER BY position, id'),
-    stock: db.prepare<[string], { quantidade: number }>('SELECT quantidade FROM benefits WHERE id = ?'),
+    stock: db.prepare<[string], { quantidade: number; pontos: number }>('SELECT quantidade, pontos FROM benefits WHERE id = ?'),
     setStock: db.prepare('UPDATE benefits SET quantidade = ? WHERE id = ? AND quantidade = ?'),
+    insertRedemption: db.prepare('INSERT INTO redemptions (member_id, benefit_id, price, created_at) VALUES (?, ?, ?, ?)'),
+    keyRow: db.prepare<[string, string], IdempotencyRow>('SELECT fingerprint, status, body, etag FROM idempotency_keys WHERE member_id = ? AND key = ?'),
+    insertKey: db.prepare(
+      'INSERT INTO idempotency_keys (member_id, key, fingerprint, status, body, etag, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    pruneKeys: db.prepare('DELETE FROM idempotency_keys WHERE created_at <= ?'),
     benefitCount: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM benefits'),
     insertBenefit: db.prepare(
       'INSERT INTO benefits (id, position, nome, endereco, pontos, quantidade) VALUES (@id, @position, @nome, @endereco, @pontos, @quantidade)',
@@ -100,8 +125,37 @@ export function openSqliteRepository(file: string): Repository {
     lastPrune = now;
     q.pruneSessions.run(now);
     q.pruneTemporary.run(now);
+    q.pruneKeys.run(now - KEY_RETENTION_MS);
   };
   pruneWhenDue(Date.now());
+
+  /**
+   * Runs `work` once per key: a key seen before gets its first answer back and nothing is done.
+   * Called inside the write's transaction, so the answer is kept with what it answers.
+   */
+  function once<T>(keyed: KeyedWrite<T> | undefined, work: () => T): Keyed<T> {
+    if (!keyed) return { kind: 'done', outcome: work() };
+    const kept = q.keyRow.get(keyed.memberId, keyed.key);
+    if (kept) return kept.fingerprint === keyed.fingerprint ? { kind: 'repeat', answer: toStoredAnswer(kept) } : { kind: 'key-reused' };
+    const outcome = work();
+    const answer = keyed.answer(outcome);
+    q.insertKey.run(keyed.memberId, keyed.key, keyed.fingerprint, answer.status, JSON.stringify(answer.body ?? null), answer.etag, keyed.createdAt);
+    return { kind: 'done', outcome };
+  }
+  const keyedWrite = <A extends unknown[], T>(work: (...args: A) => T) =>
+    db.transaction((keyed: KeyedWrite<T> | undefined, ...args: A): Keyed<T> => {
+      if (keyed) pruneWhenDue(keyed.createdAt);
+      return once(keyed, () => work(...args));
+    });
+
+  const writeBalance = keyedWrite((memberId: string, pontos: number, ifMatch: ((version: number) => boolean) | null): BalanceOutcome => {
+    const row = q.balanceRow.get(memberId);
+    if (!row) return { kind: 'not-found' };
+    if (ifMatch && !ifMatch(row.balance_version)) return { kind: 'stale' };
+    if (pontos > row.pontos && pontos > row.ledger) return { kind: 'above-ledger' };
+    q.setBalance.run(pontos, memberId);
+    return { kind: 'ok', version: row.balance_version + 1 };
+  });
 
   const openWithTemporary = db.transaction((passwordHash: string, session: NewSession): boolean => {
     if (q.useTemporary.run(session.memberId, passwordHash).changes !== 1) return false;
@@ -124,11 +178,15 @@ export function openSqliteRepository(file: string): Repository {
     return true;
   });
 
-  const takeFromStock = db.transaction((benefitId: string, quantidade: number): StockOutcome => {
-    const row = q.stock.get(benefitId);
+  const takeFromStock = keyedWrite((take: StockTake): StockOutcome => {
+    const row = q.stock.get(take.benefitId);
     if (!row) return 'not-found';
-    if (quantidade !== row.quantidade - 1 || quantidade < 0) return 'conflict';
-    q.setStock.run(quantidade, benefitId, row.quantidade);
+    if (take.quantidade !== row.quantidade - 1 || take.quantidade < 0) return 'conflict';
+    const member = q.balanceRow.get(take.memberId);
+    if (!member || Math.min(member.pontos, member.ledger) < row.pontos) return 'insufficient';
+    q.setStock.run(take.quantidade, take.benefitId, row.quantidade);
+    q.insertRedemption.run(take.memberId, take.benefitId, row.pontos, take.createdAt);
+    q.addToLedger.run(-row.pontos, take.memberId);
     return 'ok';
   });
 
@@ -139,13 +197,12 @@ export function openSqliteRepository(file: string): Repository {
     return benefits.length;
   });
 
-  const recordCredit = db.transaction((entry: CreditRecord): CreditOutcome => {
-    const canonical = issuedHashForm(entry.hashKey);
-    const issued = q.issued.get(canonical);
-    const key = issued ? canonical : entry.hashKey;
-    if (q.credited.get(key)) return 'replayed';
-    if (issued && issued.pontos !== entry.points) return 'points-mismatch';
-    if (!issued && entry.issuedOnly) return 'not-issued';
+  const recordCredit = keyedWrite((entry: CreditRecord): CreditOutcome => {
+    const key = issuedHashForm(entry.hashKey);
+    const issued = q.issued.get(key);
+    if (!issued) return { kind: 'not-issued' };
+    if (q.credited.get(key)) return { kind: 'replayed' };
+    if (issued.pontos !== entry.points) return { kind: 'points-mismatch' };
     q.markCredited.run(key, entry.createdAt);
     q.insertHistory.run({
       memberId: entry.memberId,
@@ -156,7 +213,21 @@ export function openSqliteRepository(file: string): Repository {
       description: null,
       createdAt: entry.createdAt,
     });
-    return 'ok';
+    q.addToLedger.run(entry.points, entry.memberId);
+    return { kind: 'ok' };
+  });
+
+  const recordExchange = keyedWrite((entry: { memberId: string; id: string; points: number; description: string; createdAt: number }): null => {
+    q.insertHistory.run({
+      memberId: entry.memberId,
+      tipo: 'transacao',
+      entryKey: entry.id,
+      entryJson: JSON.stringify(entry.id),
+      points: entry.points,
+      description: entry.description,
+      createdAt: entry.createdAt,
+    });
+    return null;
   });
 
   return {
@@ -209,31 +280,26 @@ export function openSqliteRepository(file: string): Repository {
     async replaceTemporaryPassword(memberId, passwordHash, session) {
       return replaceTemporaryPassword(memberId, passwordHash, session);
     },
-    async setBalance(memberId, pontos) {
-      q.setBalance.run(pontos, memberId);
+    async writeBalance(memberId, pontos, ifMatch, keyed) {
+      return writeBalance(keyed, memberId, pontos, ifMatch);
+    },
+    async ledgerOf(memberId) {
+      return q.balanceRow.get(memberId)?.ledger ?? null;
     },
     async listBenefits() {
       return q.benefits.all();
     },
-    async takeFromStock(benefitId, quantidade) {
-      return takeFromStock(benefitId, quantidade);
+    async takeFromStock(take, keyed) {
+      return takeFromStock(keyed, take);
     },
     async seedBenefits(benefits) {
       return seedBenefits(benefits);
     },
-    async recordExchange(entry) {
-      q.insertHistory.run({
-        memberId: entry.memberId,
-        tipo: 'transacao',
-        entryKey: entry.id,
-        entryJson: JSON.stringify(entry.id),
-        points: entry.points,
-        description: entry.description,
-        createdAt: entry.createdAt,
-      });
+    async recordExchange(entry, keyed) {
+      return recordExchange(keyed, entry);
     },
-    async recordCredit(entry) {
-      return recordCredit(entry);
+    async recordCredit(entry, keyed) {
+      return recordCredit(keyed, entry);
     },
     async listHistory(memberId): Promise<HistoryRow[]> {
       return q.history.all(memberId).map(toHistoryRow);
@@ -243,6 +309,9 @@ export function openSqliteRepository(file: string): Repository {
     },
     async countHistorySince(memberId, since) {
       return q.historySince.get(memberId, since)!.n;
+    },
+    async holdsKey(memberId, key) {
+      return q.keyRow.get(memberId, key) !== undefined;
     },
     async recordIssuedCode(hash, pontos, issuedAt) {
       q.insertIssued.run(hash, pontos, issuedAt);

@@ -1,7 +1,7 @@
 import type { OutgoingMail } from '../mailer';
 import { verifyPassword } from '../secrets';
 import { openSqliteRepository } from '../storage/sqliteRepository';
-import { GOOD_PASSWORD, MEMBER_ROUTES, registerAndSignIn, signIn, startServer, temporaryPasswordFromOutbox, uniqueEmail, type Member, type TestServer } from './harness';
+import { GOOD_PASSWORD, MEMBER_ROUTES, earn, registerAndSignIn, signIn, startServer, temporaryPasswordFromOutbox, uniqueEmail, type Member, type TestServer } from './harness';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -124,9 +124,10 @@ describe('a session opened with a temporary password', () => {
   const OPEN_TO_IT = ['/api/usuario/me', '/api/usuario/reset-password', '/api/usuario/logout'];
   let member: Member;
   let token: string;
+  let hash: string;
   beforeAll(async () => {
     member = await registerAndSignIn(server);
-    await server.request('PUT', '/api/usuario/pontos', { token: member.token, body: { pontos: 70 } });
+    hash = await earn(server, member, 70);
     token = await temporarySession(member);
   });
 
@@ -140,8 +141,8 @@ describe('a session opened with a temporary password', () => {
     expect((await server.request('GET', '/api/usuario/me', { token })).body.resetPasswordToken).toBe(true);
     expect((await replace(token, 'Trocada#77')).status).toBe(200);
     expect((await server.request('GET', '/api/usuario/pontos', { token })).body).toEqual([{ pontos: 70 }]);
-    expect((await server.request('GET', `/api/hist/${member.id}`, { token })).body).toEqual([]);
-    expect((await server.request('PUT', '/api/usuario/pontos', { token, body: { pontos: 80 } })).status).toBe(200);
+    expect((await server.request('GET', `/api/hist/${member.id}`, { token })).body.map((entry: { id: string }) => entry.id)).toEqual([hash]);
+    expect((await server.request('PUT', '/api/usuario/pontos', { token, body: { pontos: 60 } })).status).toBe(200);
   });
 
   it('may sign out', async () => {

@@ -1,5 +1,6 @@
+import { issueCodeAt } from '../testing/issueCodes';
 import { startServiceProcess, type ServiceProcess } from '../testing/temporaryService';
-import { call, registerAndSignIn, startServer, type TestServer } from './harness';
+import { call, earn, issueCode, registerAndSignIn, startServer, type TestServer } from './harness';
 import { freshStore } from './testStore';
 
 jest.setTimeout(60_000);
@@ -12,10 +13,10 @@ describe('restart on the same database', () => {
     server = await startServer();
     const member = await registerAndSignIn(server);
     const token = member.token;
-    await server.request('PUT', '/api/usuario/pontos', { token, body: { pontos: 120 } });
+    const hash = await earn(server, member, 320);
     const [benefit] = (await server.request('GET', '/api/beneficio', { token })).body;
     await server.request('PUT', '/api/beneficio/resgate', { token, body: { _id: benefit._id, quantidade: benefit.quantidade - 1 } });
-    await server.request('POST', '/api/hist/pontos', { token, body: { idUser: member.id, points: 120, id: 'persisted-hash' } });
+    await server.request('PUT', '/api/usuario/pontos', { token, body: { pontos: 320 - benefit.pontos } });
     await server.request('POST', '/api/hist/transacoes', { token, body: { idUser: member.id, points: benefit.pontos, description: benefit.nome } });
     const historyBefore = (await server.request('GET', `/api/hist/${member.id}`, { token })).body;
     const catalogueBefore = (await server.request('GET', '/api/beneficio', { token })).body;
@@ -24,11 +25,14 @@ describe('restart on the same database', () => {
 
     expect((await server.request('GET', '/api/usuario/me', { token })).body._id).toBe(member.id);
     expect((await server.request('GET', '/api/usuario/pontos', { token })).body).toEqual([{ pontos: 120 }]);
+    // The ledger too: the balance may not rise again past what was earned less the unit taken.
+    expect((await server.request('PUT', '/api/usuario/pontos', { token, body: { pontos: 121 } })).status).toBe(422);
     // Seeding happens once: the catalogue is the same list, with the stock as it was left.
     expect((await server.request('GET', '/api/beneficio', { token })).body).toEqual(catalogueBefore);
     expect((await server.request('GET', `/api/hist/${member.id}`, { token })).body).toEqual(historyBefore);
     expect(historyBefore).toHaveLength(2);
-    expect((await server.request('POST', '/api/hist/pontos', { token, body: { idUser: member.id, points: 1, id: 'persisted-hash' } })).status).toBe(409);
+    expect((await server.request('POST', '/api/hist/pontos', { token, body: { idUser: member.id, points: 320, id: hash } })).status).toBe(409);
+    expect(await issueCode(server, 1)).toMatch(/^[0-9a-f]{32}$/);
   });
 });
 
@@ -37,20 +41,26 @@ describe('a crash during writes', () => {
   afterAll(() => service?.close());
 
   it('has every acknowledged write after SIGKILL and a restart', async () => {
-    // Hundreds of credits for one member, far above a day's allowance.
-    service = await startServiceProcess({ env: { QUIMBEL_HISTORY_WRITES_PER_DAY: '100000' }, database: await freshStore() });
+    // Hundreds of credits for one member, far above a day's allowance, and the codes for them
+    // issued hundreds at a time from one address.
+    service = await startServiceProcess({ env: { QUIMBEL_HISTORY_WRITES_PER_DAY: '100000', QUIMBEL_MAX_CONNECTIONS_PER_IP: '1000' }, database: await freshStore() });
     const email = `crash${process.pid}@exemplo.com`;
     await call(service.url, 'POST', '/api/usuario', { nome: 'Ana Teste', email, senha: 'Crash#Test1', tipo: 'Cliente' });
     const { access_token: token } = (await call(service.url, 'POST', '/api/usuario/login', { email, senha: 'Crash#Test1' })).body;
     const { _id: idUser } = (await call(service.url, 'GET', '/api/usuario/me', undefined, token)).body;
 
+    const { url } = service;
+    // Room for every balance written below, and a supply of codes for the credits.
+    const room = await issueCodeAt(url, 100_000);
+    expect((await call(url, 'POST', '/api/hist/pontos', { idUser, points: room.pontos, id: room.hash }, token)).status).toBe(201);
+    const codes = await Promise.all(Array.from({ length: 400 }, () => issueCodeAt(url, 1)));
+
     const credited: string[] = [];
     let lastBalance = 0;
     let stop = false;
-    const { url } = service;
-    const creditWorker = async (worker: number) => {
-      for (let i = 0; !stop; i++) {
-        const hash = `w${worker}-${i}`;
+    const creditWorker = async () => {
+      for (let code = codes.pop(); code && !stop; code = codes.pop()) {
+        const { hash } = code;
         try {
           const answer = await call(url, 'POST', '/api/hist/pontos', { idUser, points: 1, id: hash }, token);
           if (answer.status === 201) credited.push(hash);
@@ -69,7 +79,7 @@ describe('a crash during writes', () => {
         }
       }
     };
-    const workers = [balanceWorker(), ...Array.from({ length: 8 }, (_, w) => creditWorker(w))];
+    const workers = [balanceWorker(), ...Array.from({ length: 8 }, creditWorker)];
     while (credited.length < 150) await new Promise((r) => setTimeout(r, 5));
     const killed = service.kill();
     stop = true;

@@ -1,6 +1,7 @@
 import net from 'node:net';
 
 import type { BuildOptions } from '../app';
+import { issueCodeAt } from '../testing/issueCodes';
 import { temporaryPasswordIn } from '../testing/outbox';
 import { startTemporaryService, TemporaryService } from '../testing/temporaryService';
 import { freshStore } from './testStore';
@@ -158,4 +159,19 @@ export function temporaryPasswordFromOutbox(server: TestServer, email: string): 
   const password = temporaryPasswordIn(server.config.outboxDir, email);
   server.remember(password);
   return password;
+}
+
+/** A code issued by the server's store, as `npm run qr` issues it. */
+export async function issueCode(server: TemporaryService, pontos: number): Promise<string> {
+  return (await issueCodeAt(server.url, pontos)).hash;
+}
+
+/** Gives the member points as the app does: a code issued and claimed, then the balance raised by its points. */
+export async function earn(server: TestServer, member: Member, pontos: number): Promise<string> {
+  const hash = await issueCode(server, pontos);
+  const claim = await server.request('POST', '/api/hist/pontos', { token: member.token, body: { idUser: member.id, points: pontos, id: hash } });
+  expect(claim.status).toBe(201);
+  const [{ pontos: balance }] = (await server.request('GET', '/api/usuario/pontos', { token: member.token })).body;
+  expect((await server.request('PUT', '/api/usuario/pontos', { token: member.token, body: { pontos: balance + pontos } })).status).toBe(200);
+  return hash;
 }

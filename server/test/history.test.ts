@@ -1,4 +1,4 @@
-import { registerAndSignIn, startServer, type Member, type TestServer } from './harness';
+import { issueCode, registerAndSignIn, startServer, type Member, type TestServer } from './harness';
 
 const DAILY_LIMIT = 'Limite diário de registros no histórico atingido. Tente novamente amanhã.';
 // 23:30 in São Paulo: the service's next day begins half an hour later.
@@ -11,8 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-let written = 0;
-const credit = (m: Member) => server.request('POST', '/api/hist/pontos', { token: m.token, body: { idUser: m.id, points: 5, id: `h-${++written}` } });
+const credit = async (m: Member, headers: Record<string, string> = {}) =>
+  server.request('POST', '/api/hist/pontos', { token: m.token, headers, body: { idUser: m.id, points: 5, id: await issueCode(server, 5) } });
 const exchange = (m: Member) => server.request('POST', '/api/hist/transacoes', { token: m.token, body: { idUser: m.id, points: 5, description: 'Muda' } });
 const read = (m: Member, headers: Record<string, string> = {}) => server.request('GET', `/api/hist/${m.id}`, { token: m.token, headers });
 
@@ -34,6 +34,21 @@ describe('history writes per member and day', () => {
     // …and the next day of the service's time zone starts afresh.
     clock += 31 * 60_000;
     expect((await credit(member)).status).toBe(201);
+  });
+
+  it('let the repeat of a write already made under its key through, answered as the first', async () => {
+    const member = await registerAndSignIn(server);
+    const hash = await issueCode(server, 5);
+    const keyed = { 'idempotency-key': '"ultimo-do-dia"' };
+    const last = () => server.request('POST', '/api/hist/pontos', { token: member.token, headers: keyed, body: { idUser: member.id, points: 5, id: hash } });
+    for (let i = 0; i < 3; i++) expect((await credit(member)).status).toBe(201);
+    const first = await last();
+    expect(first.status).toBe(201);
+    // The fourth write reached the limit; its repeat (its answer lost, say) is not a new write.
+    const repeat = await last();
+    expect([repeat.status, repeat.body]).toEqual([201, first.body]);
+    expect((await credit(member)).status).toBe(429);
+    expect((await read(member)).body).toHaveLength(4);
   });
 });
 

@@ -1,4 +1,5 @@
-import { registerAndSignIn, startServer, type Member, type TestServer } from './harness';
+import { KEY_RETENTION_MS } from '../storage/repository';
+import { earn, issueCode, registerAndSignIn, startServer, type Answer, type Member, type TestServer } from './harness';
 
 // 12 May 2025, 17:03:09 UTC: 14:03:09 in São Paulo.
 const NOW = Date.UTC(2025, 4, 12, 17, 3, 9);
@@ -8,23 +9,44 @@ let member: Member;
 beforeAll(async () => {
   server = await startServer({}, { now: () => NOW });
   member = await registerAndSignIn(server);
+  await earn(server, member, 100_000);
 });
 afterAll(() => server.close());
 
-const balance = async (m: Member) => (await server.request('GET', '/api/usuario/pontos', { token: m.token })).body;
+const balanceAnswer = (m: Member) => server.request('GET', '/api/usuario/pontos', { token: m.token });
+const balance = async (m: Member) => (await balanceAnswer(m)).body;
+const putBalance = (m: Member, pontos: unknown, headers?: Record<string, string>) =>
+  server.request('PUT', '/api/usuario/pontos', { token: m.token, body: { pontos }, headers });
 const benefits = async (m: Member) => (await server.request('GET', '/api/beneficio', { token: m.token })).body as any[];
-const takeStock = (m: Member, _id: string, quantidade: number) =>
-  server.request('PUT', '/api/beneficio/resgate', { token: m.token, body: { _id, quantidade } });
-const credit = (m: Member, points: number, id: unknown) =>
-  server.request('POST', '/api/hist/pontos', { token: m.token, body: { idUser: m.id, points, id } });
+const takeStock = (m: Member, _id: string, quantidade: number, headers?: Record<string, string>) =>
+  server.request('PUT', '/api/beneficio/resgate', { token: m.token, body: { _id, quantidade }, headers });
+const credit = (m: Member, points: number, id: unknown, headers?: Record<string, string>) =>
+  server.request('POST', '/api/hist/pontos', { token: m.token, body: { idUser: m.id, points, id }, headers });
+const exchange = (m: Member, points: number, description: string, headers?: Record<string, string>) =>
+  server.request('POST', '/api/hist/transacoes', { token: m.token, body: { idUser: m.id, points, description }, headers });
 const history = async (m: Member) => (await server.request('GET', `/api/hist/${m.id}`, { token: m.token })).body;
+const stockOf = async (m: Member, id: string) => (await benefits(m)).find((b) => b._id === id).quantidade;
+
+/** A member with `pontos` on the balance, earned through a code. */
+async function memberWith(pontos: number): Promise<Member> {
+  const m = await registerAndSignIn(server);
+  if (pontos > 0) await earn(server, m, pontos);
+  return m;
+}
+
+let keys = 0;
+const key = () => ({ 'idempotency-key': `"chave-${process.pid}-${++keys}"` });
 
 describe('balance', () => {
-  it('starts at 0 and returns what was written', async () => {
-    const fresh = await registerAndSignIn(server);
-    expect(await balance(fresh)).toEqual([{ pontos: 0 }]);
-    expect((await server.request('PUT', '/api/usuario/pontos', { token: fresh.token, body: { pontos: 150 } })).status).toBe(200);
-    expect(await balance(fresh)).toEqual([{ pontos: 150 }]);
+  it('starts at 0 and returns what was written, with the version of each', async () => {
+    const fresh = await memberWith(0);
+    const first = await balanceAnswer(fresh);
+    expect(first.body).toEqual([{ pontos: 0 }]);
+    await earn(server, fresh, 150);
+    const second = await balanceAnswer(fresh);
+    expect(second.body).toEqual([{ pontos: 150 }]);
+    expect(second.headers.get('etag')).toMatch(/^"\d+"$/);
+    expect(second.headers.get('etag')).not.toBe(first.headers.get('etag'));
   });
 
   it.each([
@@ -33,11 +55,233 @@ describe('balance', () => {
     ['a number as text', '10'],
     ['null', null],
   ])('refuses %s and keeps the balance', async (_case, pontos) => {
-    await server.request('PUT', '/api/usuario/pontos', { token: member.token, body: { pontos: 40 } });
-    const answer = await server.request('PUT', '/api/usuario/pontos', { token: member.token, body: { pontos } });
+    const m = await memberWith(40);
+    const answer = await putBalance(m, pontos);
     expect(answer.status).toBe(400);
     expect(answer.body.errors[0].msg).toContain('"pontos"');
-    expect(await balance(member)).toEqual([{ pontos: 40 }]);
+    expect(await balance(m)).toEqual([{ pontos: 40 }]);
+  });
+});
+
+describe('the ledger', () => {
+  it.each([
+    ['one point above the credits', 31],
+    ['the largest safe integer', Number.MAX_SAFE_INTEGER],
+  ])('refuses a balance raised to %s and changes nothing', async (_case, pontos) => {
+    const m = await memberWith(30);
+    const answer = await putBalance(m, pontos);
+    expect([answer.status, answer.body.msg]).toEqual([422, 'O saldo não pode passar dos pontos creditados ao usuário']);
+    expect(await balance(m)).toEqual([{ pontos: 30 }]);
+  });
+
+  it('lets the member lower the balance, and raise it again up to what was earned', async () => {
+    const m = await memberWith(30);
+    expect((await putBalance(m, 0)).status).toBe(200);
+    expect((await putBalance(m, 30)).status).toBe(200);
+    expect((await putBalance(m, 31)).status).toBe(422);
+  });
+
+  it('takes the price of each unit off the ledger, while the balance not yet charged may stay', async () => {
+    const m = await memberWith(100);
+    const tree = (await benefits(m)).find((b) => b.pontos === 30);
+    expect((await takeStock(m, tree._id, tree.quantidade - 1)).status).toBe(200);
+    expect((await putBalance(m, 100)).status).toBe(200);
+    expect((await putBalance(m, 71)).status).toBe(200);
+    expect((await putBalance(m, 72)).status).toBe(422);
+    expect((await putBalance(m, 70)).status).toBe(200);
+  });
+
+  it('refuses a unit to a member whose balance, or whose ledger, is below its price', async () => {
+    const poor = await memberWith(0);
+    const [cheapest] = (await benefits(poor)).filter((b) => b.quantidade > 0).sort((a, b) => a.pontos - b.pontos);
+    const refused = await takeStock(poor, cheapest._id, cheapest.quantidade - 1);
+    expect([refused.status, refused.body.msg]).toEqual([422, 'Pontos insuficientes para este benefício']);
+
+    // The balance still shows the points of a unit taken and not yet charged; the ledger does not.
+    const m = await memberWith(cheapest.pontos);
+    expect((await takeStock(m, cheapest._id, cheapest.quantidade - 1)).status).toBe(200);
+    expect((await takeStock(m, cheapest._id, cheapest.quantidade - 2)).status).toBe(422);
+    expect(await stockOf(m, cheapest._id)).toBe(cheapest.quantidade - 1);
+  });
+
+  it.each([
+    ['0 points', 0],
+    ['more than a code can carry', 100_001],
+  ])('refuses a credit of %s', async (_case, points) => {
+    const m = await memberWith(0);
+    const answer = await credit(m, points, await issueCode(server, 10));
+    expect(answer.status).toBe(400);
+    expect(await history(m)).toEqual([]);
+  });
+});
+
+describe('conditional balance writes', () => {
+  it('write only on the version read: a stale If-Match is refused with 412 and changes nothing', async () => {
+    const m = await memberWith(50);
+    const tag = (await balanceAnswer(m)).headers.get('etag')!;
+    const written = await putBalance(m, 40, { 'if-match': tag });
+    expect(written.status).toBe(200);
+    const next = written.headers.get('etag')!;
+    expect(next).not.toBe(tag);
+    expect((await balanceAnswer(m)).headers.get('etag')).toBe(next);
+
+    const stale = await putBalance(m, 50, { 'if-match': tag });
+    expect([stale.status, stale.body.msg]).toEqual([412, 'O saldo mudou desde a última leitura. Leia o saldo novamente.']);
+    expect(await balance(m)).toEqual([{ pontos: 40 }]);
+    expect((await putBalance(m, 45, { 'if-match': `"0", ${next}` })).status).toBe(200);
+  });
+
+  it.each([
+    ['"*"', '*', 200],
+    ['a weak tag of the version', 'W/{tag}', 412],
+    ['something that is no tag', 'nada', 412],
+  ])('If-Match %s', async (_case, header, status) => {
+    const m = await memberWith(20);
+    const tag = (await balanceAnswer(m)).headers.get('etag')!;
+    expect((await putBalance(m, 10, { 'if-match': header.replace('{tag}', tag) })).status).toBe(status);
+  });
+
+  it('a write without If-Match moves the version on too', async () => {
+    const m = await memberWith(20);
+    const tag = (await balanceAnswer(m)).headers.get('etag')!;
+    expect((await putBalance(m, 15)).status).toBe(200);
+    expect((await putBalance(m, 10, { 'if-match': tag })).status).toBe(412);
+  });
+
+  it('two devices writing on the same version: one write holds, the other is refused', async () => {
+    const m = await memberWith(100);
+    const tag = (await balanceAnswer(m)).headers.get('etag')!;
+    const answers = await Promise.all([putBalance(m, 90, { 'if-match': tag }), putBalance(m, 80, { 'if-match': tag })]);
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 412]);
+    const winner = answers.find((a) => a.status === 200)!;
+    expect(await balance(m)).toEqual([winner.body]);
+  });
+});
+
+/** What a write may have changed: the member's balance and history, and the stock of every benefit. */
+const snapshot = async (m: Member) => ({ balance: await balance(m), history: await history(m), stock: (await benefits(m)).map((b) => b.quantidade) });
+const sameAnswer = (a: Answer) => ({ status: a.status, body: a.body, etag: a.headers.get('etag'), key: a.headers.get('idempotency-key') });
+
+describe('idempotency keys', () => {
+  type Write = (m: Member, headers: Record<string, string>) => Promise<Answer>;
+  const WRITES: [string, (m: Member) => Promise<Write>][] = [
+    ['a balance write', async () => (m, headers) => putBalance(m, 10, headers)],
+    [
+      'a conditional balance write',
+      async (m) => {
+        const tag = (await balanceAnswer(m)).headers.get('etag')!;
+        return (who, headers) => putBalance(who, 10, { ...headers, 'if-match': tag });
+      },
+    ],
+    [
+      'a unit taken',
+      async (m) => {
+        const tree = (await benefits(m)).find((b) => b.pontos === 30);
+        return (who, headers) => takeStock(who, tree._id, tree.quantidade - 1, headers);
+      },
+    ],
+    [
+      'a credit record',
+      async () => {
+        const hash = await issueCode(server, 25);
+        return (who, headers) => credit(who, 25, hash, headers);
+      },
+    ],
+    ['an exchange record', async () => (m, headers) => exchange(m, 30, 'Muda de árvore nativa', headers)],
+  ];
+
+  it.each(WRITES)('%s sent again with its key gets the first answer and changes nothing', async (_case, prepare) => {
+    const m = await memberWith(100);
+    const write = await prepare(m);
+    const headers = key();
+    const first = await write(m, headers);
+    expect(first.status).toBeLessThan(300);
+    expect(first.headers.get('idempotency-key')).toBe(headers['idempotency-key']);
+    const after = await snapshot(m);
+    const again = await write(m, headers);
+    expect(sameAnswer(again)).toEqual(sameAnswer(first));
+    expect(await snapshot(m)).toEqual(after);
+    expect(server.logLines.some((line) => line.includes('"idempotent_repeat"'))).toBe(true);
+  });
+
+  it.each(WRITES)('%s keyed by another member is that member’s own write, not a repeat', async (_case, prepare) => {
+    const [a, b] = [await memberWith(100), await memberWith(100)];
+    const write = await prepare(a);
+    const headers = key();
+    await write(a, headers);
+    const repeats = () => server.logLines.filter((line) => line.includes('"idempotent_repeat"')).length;
+    const before = repeats();
+    const theirs = await write(b, headers);
+    expect(theirs.headers.get('idempotency-key')).toBe(headers['idempotency-key']);
+    expect(repeats()).toBe(before);
+  });
+
+  it('keeps the answer, not the decision: a repeat of a write that landed is not refused for having landed', async () => {
+    const m = await memberWith(50);
+    const tag = (await balanceAnswer(m)).headers.get('etag')!;
+    const headers = { ...key(), 'if-match': tag };
+    const first = await putBalance(m, 20, headers);
+    const again = await putBalance(m, 20, headers);
+    expect([first.status, again.status]).toEqual([200, 200]);
+    // A fresh request on that version is stale now.
+    expect((await putBalance(m, 20, { ...key(), 'if-match': tag })).status).toBe(412);
+  });
+
+  it('keeps refusals too: a stale write sent again with its key is refused again, and the key is spent', async () => {
+    const m = await memberWith(50);
+    const headers = { ...key(), 'if-match': '"0"' };
+    expect((await putBalance(m, 20, headers)).status).toBe(412);
+    expect((await putBalance(m, 20, headers)).status).toBe(412);
+    expect(await balance(m)).toEqual([{ pontos: 50 }]);
+  });
+
+  it('refuses a key sent again with another request, and changes nothing', async () => {
+    const m = await memberWith(50);
+    const headers = key();
+    expect((await putBalance(m, 20, headers)).status).toBe(200);
+    for (const other of [() => putBalance(m, 30, headers), () => exchange(m, 1, 'Outra coisa', headers)]) {
+      const answer = await other();
+      expect([answer.status, answer.body.msg]).toEqual([422, 'Esta Idempotency-Key já foi usada em outra requisição']);
+    }
+    expect(await balance(m)).toEqual([{ pontos: 20 }]);
+    expect(await history(m)).toHaveLength(1);
+  });
+
+  it.each([
+    ['without quotes', 'chave-sem-aspas'],
+    ['empty', '""'],
+    ['longer than 255 characters', `"${'k'.repeat(256)}"`],
+    ['with a character outside visible ASCII', '"chave\u00e7"'],
+  ])('refuses a key %s and changes nothing', async (_case, header) => {
+    const m = await memberWith(50);
+    const answer = await putBalance(m, 20, { 'idempotency-key': header });
+    expect(answer.status).toBe(400);
+    expect(answer.body.msg).toContain('Idempotency-Key');
+    expect(await balance(m)).toEqual([{ pontos: 50 }]);
+  });
+
+  it('keeps each answer for 24 hours, then forgets it', async () => {
+    // A clock of its own that starts now: expired rows are judged against the service's start.
+    let ahead = 0;
+    const later = await startServer({}, { now: () => Date.now() + ahead });
+    try {
+      const m = await registerAndSignIn(later);
+      const record = (headers: Record<string, string>) =>
+        later.request('POST', '/api/hist/transacoes', { token: m.token, body: { idUser: m.id, points: 5, description: 'Lembrança' }, headers });
+      const entries = async () => (await later.request('GET', `/api/hist/${m.id}`, { token: m.token })).body.length;
+      const headers = key();
+      expect((await record(headers)).status).toBe(201);
+      ahead = KEY_RETENTION_MS - 60_000;
+      await record(headers);
+      expect(await entries()).toBe(1);
+      // The next keyed write, a minute past the day, clears what has grown too old.
+      ahead = KEY_RETENTION_MS + 60_000;
+      await record(key());
+      await record(headers);
+      expect(await entries()).toBe(3);
+    } finally {
+      await later.close();
+    }
   });
 });
 
@@ -61,12 +305,12 @@ describe('benefits', () => {
     expect(stale.status).toBe(409);
     expect((await takeStock(member, first._id, stock)).status).toBe(409);
     expect((await takeStock(member, first._id, stock - 3)).status).toBe(409);
-    expect((await benefits(member)).find((b) => b._id === first._id).quantidade).toBe(stock - 1);
+    expect(await stockOf(member, first._id)).toBe(stock - 1);
   });
 
   it('lets only one of two simultaneous redemptions of the last unit through', async () => {
-    const other = await registerAndSignIn(server);
-    const target = (await benefits(member)).find((b) => b.quantidade > 0);
+    const other = await memberWith(1000);
+    const target = (await benefits(member)).find((b) => b.quantidade > 0 && b.pontos <= 1000);
     for (let q = target.quantidade - 1; q >= 1; q--) await takeStock(member, target._id, q);
     const answers = await Promise.all([takeStock(member, target._id, 0), takeStock(other, target._id, 0)]);
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
@@ -96,30 +340,26 @@ describe('history', () => {
 
   it('records credits with the hash as sent and exchanges with the benefit name, dated in the service time zone', async () => {
     const fresh = await registerAndSignIn(server);
-    expect((await credit(fresh, 30, 'a1b2c3d4')).status).toBe(201);
-    expect((await credit(fresh, 5, 987654)).status).toBe(201);
-    const exchange = await server.request('POST', '/api/hist/transacoes', {
-      token: fresh.token,
-      body: { idUser: fresh.id, points: 30, description: 'Ingresso de cinema' },
-    });
-    expect(exchange.status).toBe(201);
+    const [first, second] = [await issueCode(server, 30), await issueCode(server, 5)];
+    expect((await credit(fresh, 30, first)).status).toBe(201);
+    expect((await credit(fresh, 5, ` ${second.toUpperCase()}`)).status).toBe(201);
+    const exchanged = await exchange(fresh, 30, 'Ingresso de cinema');
+    expect(exchanged.status).toBe(201);
 
     const entries = await history(fresh);
     expect(entries).toEqual([
-      { tipo: 'transacao', id: exchange.body.id, points: 30, description: 'Ingresso de cinema', date: '12/05/2025, 14:03:09' },
-      { tipo: 'pontos', id: 987654, points: 5, date: '12/05/2025, 14:03:09' },
-      { tipo: 'pontos', id: 'a1b2c3d4', points: 30, date: '12/05/2025, 14:03:09' },
+      { tipo: 'transacao', id: exchanged.body.id, points: 30, description: 'Ingresso de cinema', date: '12/05/2025, 14:03:09' },
+      { tipo: 'pontos', id: ` ${second.toUpperCase()}`, points: 5, date: '12/05/2025, 14:03:09' },
+      { tipo: 'pontos', id: first, points: 30, date: '12/05/2025, 14:03:09' },
     ]);
   });
 
-  it.each([
-    ['the same hash again', 'replay-1', 'replay-1'],
-    ['a number whose text is an earlier hash', '424242', 424242],
-  ])('refuses %s with 409 and records nothing', async (_case, first, second) => {
+  it('refuses a hash credited before with 409 and records nothing, whoever sends it', async () => {
     const scanner = await registerAndSignIn(server);
     const thief = await registerAndSignIn(server);
-    expect((await credit(scanner, 10, first)).status).toBe(201);
-    const again = await credit(thief, 10, second);
+    const hash = await issueCode(server, 10);
+    expect((await credit(scanner, 10, hash)).status).toBe(201);
+    const again = await credit(thief, 10, hash);
     expect(again.status).toBe(409);
     expect(again.body.msg).toBe('Este QR Code já foi utilizado');
     expect(await history(thief)).toEqual([]);
@@ -128,7 +368,7 @@ describe('history', () => {
 
   it.each([
     ['a hash', (m: Member) => credit(m, 1, 'nul\u0000hash'), 'O campo "id" está em formato inválido'],
-    ['a description', (m: Member) => server.request('POST', '/api/hist/transacoes', { token: m.token, body: { idUser: m.id, points: 1, description: 'a\u0000b' } }), 'O campo "description" está em formato inválido'],
+    ['a description', (m: Member) => exchange(m, 1, 'a\u0000b'), 'O campo "description" está em formato inválido'],
   ])('refuses U+0000 in %s and records nothing', async (_case, send, message) => {
     const fresh = await registerAndSignIn(server);
     const answer = await send(fresh);
@@ -138,9 +378,10 @@ describe('history', () => {
 
   it('keeps a credited hash spent after its member deleted the account', async () => {
     const gone = await registerAndSignIn(server);
-    await credit(gone, 10, 'spent-then-deleted');
+    const hash = await issueCode(server, 10);
+    await credit(gone, 10, hash);
     await server.request('DELETE', `/api/usuario/${gone.id}`, { token: gone.token });
-    expect((await credit(member, 10, 'spent-then-deleted')).status).toBe(409);
+    expect((await credit(member, 10, hash)).status).toBe(409);
   });
 
   it.each([
@@ -156,43 +397,37 @@ describe('history', () => {
   });
 });
 
-describe('codes issued by the service', () => {
-  it('must carry the issued points; with issued-only on, unknown hashes are refused', async () => {
-    const strict = await startServer({ QUIMBEL_ISSUED_CODES_ONLY: '1', QUIMBEL_DEMO: '1' });
-    try {
-      const m = await registerAndSignIn(strict);
-      const page = await strict.request('GET', '/qr?pontos=25');
-      const payload = JSON.parse(/<code>(.*?)<\/code>/.exec(page.text)![1].replace(/&quot;/g, '"'));
-      expect(payload).toEqual({ pontos: 25, hash: expect.stringMatching(/^[0-9a-f]{32}$/) });
-
-      const post = (points: number, id: unknown) => strict.request('POST', '/api/hist/pontos', { token: m.token, body: { idUser: m.id, points, id } });
-      expect((await post(25, 'never-issued')).status).toBe(422);
-      expect((await post(250, payload.hash)).status).toBe(422);
-      expect((await post(25, payload.hash)).status).toBe(201);
-      expect((await post(25, payload.hash)).status).toBe(409);
-    } finally {
-      await strict.close();
+describe('points codes', () => {
+  it('credits only codes the service issued, for their own points', async () => {
+    const m = await registerAndSignIn(server);
+    const hash = await issueCode(server, 25);
+    for (const [points, id] of [
+      [25, 'never-issued'],
+      [25, 987654],
+      [25, hash.slice(0, -1)],
+    ] as const) {
+      expect((await credit(m, points, id)).body.msg).toBe('QR Code não reconhecido');
     }
+    expect((await credit(m, 250, hash)).body.msg).toBe('Os pontos não conferem com os do QR Code');
+    expect((await credit(m, 25, hash)).status).toBe(201);
+    expect(await history(m)).toHaveLength(1);
   });
 
-  it('are one code in every spelling of their hash, with issued-only off', async () => {
-    const demo = await startServer({ QUIMBEL_DEMO: '1' });
-    try {
-      const m = await registerAndSignIn(demo);
-      const page = await demo.request('GET', '/qr?pontos=25');
-      const { hash } = JSON.parse(/<code>(.*?)<\/code>/.exec(page.text)![1].replace(/&quot;/g, '"'));
-      const post = async (points: number, id: string) =>
-        (await demo.request('POST', '/api/hist/pontos', { token: m.token, body: { idUser: m.id, points, id } })).status;
+  const spellings: [string, (hash: string) => string][] = [
+    ['in capitals, with blanks around', (hash) => ` ${hash.toUpperCase()}\t`],
+    ['with a zero-width space inside', (hash) => `${hash.slice(0, 7)}\u200b${hash.slice(7)}`],
+    ['with joiners, a word joiner and a byte-order mark', (hash) => `\ufeff${hash.slice(0, 3)}\u200d${hash.slice(3, 9)}\u200c${hash.slice(9)}\u2060`],
+    ['in full-width forms', (hash) => [...hash].map((c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0)).join('')],
+    ['with a soft hyphen and a no-break space around', (hash) => `\u00a0${hash.slice(0, 16)}\u00ad${hash.slice(16)}\u3000`],
+  ];
 
-      expect(await post(999, hash.toUpperCase())).toBe(422);
-      expect(await post(25, ` ${hash.toUpperCase()}\t`)).toBe(201);
-      expect([await post(25, hash), await post(25, hash.toUpperCase()), await post(999, ` ${hash}`)]).toEqual([409, 409, 409]);
-      // Hashes the service did not issue are kept as sent: another spelling is another code.
-      expect([await post(5, 'Outro-Codigo'), await post(5, 'outro-codigo')]).toEqual([201, 201]);
-      const entries = (await demo.request('GET', `/api/hist/${m.id}`, { token: m.token })).body;
-      expect(entries.map((e: { points: number }) => e.points)).toEqual([5, 5, 25]);
-    } finally {
-      await demo.close();
-    }
+  it.each(spellings)('are one code however they are spelt: %s', async (_case, spell) => {
+    const m = await registerAndSignIn(server);
+    const hash = await issueCode(server, 25);
+    const spelt = spell(hash);
+    expect(spelt).not.toBe(hash);
+    expect((await credit(m, 25, spelt)).status).toBe(201);
+    expect([(await credit(m, 25, hash)).status, (await credit(m, 25, spelt)).status, (await credit(m, 25, ` ${hash} `)).status]).toEqual([409, 409, 409]);
+    expect((await history(m)).map((entry: { id: string }) => entry.id)).toEqual([spelt]);
   });
 });

@@ -160,6 +160,25 @@ describe('cross-origin requests', () => {
       await withCors.close();
     }
   });
+
+  it('lets the configured origin send conditional and keyed writes, and read the version and key back', async () => {
+    const origin = 'http://localhost:8081';
+    const withCors = await startServer({ QUIMBEL_CORS_ORIGIN: origin });
+    try {
+      const preflight = await fetch(`${withCors.url}/api/usuario/pontos`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'access-token, if-match, idempotency-key' },
+      });
+      const allowed = preflight.headers.get('access-control-allow-headers')!.split(',').map((name) => name.trim());
+      expect(allowed).toEqual(expect.arrayContaining(['if-match', 'idempotency-key']));
+      const m = await registerAndSignIn(withCors);
+      const read = await withCors.request('GET', '/api/usuario/pontos', { token: m.token, headers: { origin } });
+      const exposed = read.headers.get('access-control-expose-headers')!.split(',').map((name) => name.trim());
+      expect(exposed).toEqual(expect.arrayContaining(['etag', 'idempotency-key']));
+    } finally {
+      await withCors.close();
+    }
+  });
 });
 
 describe('web build and code page', () => {
@@ -199,7 +218,7 @@ describe('web build and code page', () => {
   });
 
   it.each([
-    ['without demo mode or key: 404', {}, '/qr?pontos=10', 404],
+    ['without demo mode or key: 404', { QUIMBEL_OPERATOR_KEY: '' }, '/qr?pontos=10', 404],
     ['with a key, asked without it: 403', { QUIMBEL_OPERATOR_KEY: 'operador-chave-longa-1234' }, '/qr?pontos=10', 403],
     ['with a key, asked with a wrong one: 403', { QUIMBEL_OPERATOR_KEY: 'operador-chave-longa-1234' }, '/qr?pontos=10&chave=errada', 403],
     ['with a key, asked with it: 200', { QUIMBEL_OPERATOR_KEY: 'operador-chave-longa-1234' }, '/qr?pontos=10&chave=operador-chave-longa-1234', 200],

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildServer, type BuildOptions } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
+import { TEST_OPERATOR_KEY } from './issueCodes';
 import type { TemporaryDatabase } from './temporaryDatabase';
 
 export interface TemporaryServiceSettings {
@@ -24,7 +25,14 @@ export interface TemporaryServiceSettings {
   database?: TemporaryDatabase;
 }
 
-const DEFAULT_ENV = { QUIMBEL_DB: 'q.db', QUIMBEL_OUTBOX: 'outbox', QUIMBEL_STATIC_DIR: '', QUIMBEL_CORS_ORIGIN: '', QUIMBEL_DEMO: '0' };
+const DEFAULT_ENV = {
+  QUIMBEL_DB: 'q.db',
+  QUIMBEL_OUTBOX: 'outbox',
+  QUIMBEL_STATIC_DIR: '',
+  QUIMBEL_CORS_ORIGIN: '',
+  QUIMBEL_DEMO: '0',
+  QUIMBEL_OPERATOR_KEY: TEST_OPERATOR_KEY,
+};
 
 /** Settings that point another program (`npm run qr`, another process) at the same store. */
 export function storeEnv(config: ServerConfig): Record<string, string> {

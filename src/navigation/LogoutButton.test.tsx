@@ -37,7 +37,7 @@ it('confirming removes "token" (through logout), the session\'s other values, th
   await fireEvent.press(screen.getByLabelText('Sair'));
   await fireEvent.press(screen.getByText('Confirmar'));
   await waitFor(() => expect(shownRoutePath()).toEqual(['PublicApp', 'Main', 'HomeTab']));
-  expect(removalOrder()).toEqual(['token', 'user_email', 'must_reset', 'pending_claims', 'user']);
+  expect(removalOrder()).toEqual(['token', 'user_email', 'must_reset', 'pending_claims', 'pending_redemptions', 'user']);
 });
 
 describe('the session on the service', () => {

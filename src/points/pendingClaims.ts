@@ -1,70 +1,54 @@
-import { keyValueStore } from '../services/keyValueStore';
-import { log } from '../services/log';
+import { isHeldWrite, type HeldWrite } from './balance';
+import { pendingList } from './pendingList';
 
 /**
- * A code claimed on the service (its credit record sent) whose points have not been confirmed
- * on the balance yet. `written` is set when a balance write was sent and its outcome could not
- * be told: the balance it replaced and the one it meant to leave.
+ * A scanned code whose points have not been confirmed on the balance yet. `claim` says where its
+ * credit record stands: not sent yet (there was no connection), or known to be on the service;
+ * without it the record was sent and its outcome is not known. `written` is a balance write sent
+ * for it whose outcome is not known yet.
  */
 export interface PendingClaim {
   user: string;
   hash: string | number;
   pontos: number;
-  written?: { from: number; to: number };
+  claim?: 'unsent' | 'claimed';
+  /** The Idempotency-Key of its credit record, the same on every send; older versions kept none. */
+  claimKey?: string;
+  written?: HeldWrite;
 }
-
-const KEY = 'pending_claims';
 
 /** The same code: equal values of the same JSON type, as the payload gave them. */
 const sameHash = (a: unknown, b: unknown) => typeof a === typeof b && a === b;
 
-const isBalance = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
-
 function isPendingClaim(value: unknown): value is PendingClaim {
   if (typeof value !== 'object' || value === null) return false;
   const claim = value as Partial<PendingClaim>;
-  const written = claim.written;
   return (
     typeof claim.user === 'string' &&
     (typeof claim.hash === 'string' || typeof claim.hash === 'number') &&
     typeof claim.pontos === 'number' &&
-    (written === undefined || (isBalance(written?.from) && isBalance(written?.to)))
+    (claim.claim === undefined || claim.claim === 'unsent' || claim.claim === 'claimed') &&
+    (claim.claimKey === undefined || typeof claim.claimKey === 'string') &&
+    (claim.written === undefined || isHeldWrite(claim.written))
   );
 }
 
-/** Every claim held, of any member. A store that cannot be read rejects. */
-async function readAll(): Promise<PendingClaim[]> {
-  const text = await keyValueStore.getItem(KEY);
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (Array.isArray(parsed)) return parsed.filter(isPendingClaim);
-  } catch {
-    // Falls through to the log line below.
-  }
-  log.error('Erro ao ler créditos pendentes:', 'conteúdo ilegível descartado');
-  return [];
-}
-
-async function writeAll(claims: PendingClaim[]): Promise<void> {
-  if (claims.length === 0) await keyValueStore.removeItem(KEY);
-  else await keyValueStore.setItem(KEY, JSON.stringify(claims));
-}
-
-const matches = (claim: PendingClaim, user: string, hash: unknown) => claim.user === user && sameHash(claim.hash, hash);
+const claims = pendingList<PendingClaim>(
+  'pending_claims',
+  isPendingClaim,
+  (a, b) => a.user === b.user && sameHash(a.hash, b.hash),
+  'Erro ao ler créditos pendentes:',
+);
 
 export async function pendingClaimFor(user: string, hash: unknown): Promise<PendingClaim | undefined> {
-  return (await readAll()).find((claim) => matches(claim, user, hash));
+  return (await claims.all()).find((claim) => claim.user === user && sameHash(claim.hash, hash));
+}
+
+export async function pendingClaimsOf(user: string): Promise<PendingClaim[]> {
+  return (await claims.all()).filter((claim) => claim.user === user);
 }
 
 /** Adds the claim, or replaces the one held for the same member and code. */
-export async function holdPendingClaim(claim: PendingClaim): Promise<void> {
-  const others = (await readAll()).filter((held) => !matches(held, claim.user, claim.hash));
-  await writeAll([...others, claim]);
-}
+export const holdPendingClaim = (claim: PendingClaim): Promise<void> => claims.hold(claim);
 
-export async function dropPendingClaim(user: string, hash: unknown): Promise<void> {
-  const all = await readAll();
-  const rest = all.filter((held) => !matches(held, user, hash));
-  if (rest.length !== all.length) await writeAll(rest);
-}
+export const dropPendingClaim = (claim: PendingClaim): Promise<void> => claims.drop(claim);

@@ -5,7 +5,7 @@ import { requestRoute } from '../navigation/requestRoute';
 import type { Benefit } from '../services/records';
 import { doublePress, pullToRefresh } from '../testing/hostViews';
 import { clearStore, renderApp } from '../testing/renderApp';
-import { stubService, type ServiceStub, type StubRequest, type StubRoute } from '../testing/serviceStub';
+import { stubService, type ServiceStub, type StubReply, type StubRequest, type StubRoute } from '../testing/serviceStub';
 import { RESULT_DELAY_MS } from './BenefitsScreen';
 
 let service: ServiceStub;
@@ -301,17 +301,26 @@ describe('a redemption', () => {
     expect(loggedLines()).toEqual([expect.stringMatching(/^Erro:/)]);
   });
 
-  it('a stock write without an answer is read back: taken goes on to charge the balance', async () => {
+  it('a stock write without an answer, whose repeat a service without keys refuses, is never counted as this phone’s unit', async () => {
     const { state, routes } = shop(100);
-    routes['PUT /beneficio/resgate'] = () => {
-      state.catalogue[0].quantidade = 4;
-      return 'no-answer';
+    const take = routes['PUT /beneficio/resgate'] as (request: StubRequest) => StubReply;
+    let first = true;
+    routes['PUT /beneficio/resgate'] = (request) => {
+      const reply = take(request);
+      const lost = first;
+      first = false;
+      return lost ? 'no-answer' : reply;
     };
     await openBenefits(routes);
     await redeem(tree);
     await press('Resgatar');
-    expect(service.calls('PUT /beneficio/resgate')).toHaveLength(1);
-    expect(state.balance).toBe(70);
+    const sent = service.calls('PUT /beneficio/resgate');
+    expect(sent.map((request) => request.body)).toEqual([{ _id: 'b1', quantidade: 4 }, { _id: 'b1', quantidade: 4 }]);
+    expect(sent[1].headers['idempotency-key']).toBe(sent[0].headers['idempotency-key']);
+    expect(screen.getByText('Resgate em confirmação')).toBeTruthy();
+    expect(screen.getByText('Não foi possível confirmar o resgate agora. Confira seu saldo e histórico em instantes.')).toBeTruthy();
+    expect(state.balance).toBe(100);
+    expect(writes().filter(([route]) => route !== 'PUT /beneficio/resgate')).toEqual([]);
   });
 
   it('no "user" stored: nothing is sent and the error notice is shown', async () => {

@@ -1,5 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,6 +10,7 @@ import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
 import type { Benefit } from '../services/records';
 import { useFontSettings } from '../state/FontSettingsProvider';
+import { usePendingWork } from '../state/PendingWorkProvider';
 import { useTheme } from '../state/ThemeProvider';
 import CustomAlert from '../views/CustomAlert';
 import Glyph from '../views/Glyph';
@@ -26,6 +27,7 @@ const notice = (title: string, message: string, infoOnly = true): DialogForm => 
 const INSUFFICIENT = notice('Pontos Insuficientes', 'Você não tem pontos suficientes para este benefício.');
 const REDEMPTION_ERROR = notice('Erro no Resgate', 'Ocorreu um erro ao resgatar o benefício. Tente novamente mais tarde.');
 const SOLD_OUT = notice('Benefício indisponível', 'Este benefício acabou de se esgotar.');
+const IN_DOUBT = notice('Resgate em confirmação', 'Não foi possível confirmar o resgate agora. Confira seu saldo e histórico em instantes.');
 const redeemed = (nome: string) => notice('Resgate Concluído', `Você resgatou: ${nome} com sucesso!`, false);
 
 /** "token" from the store, or null when none is stored or the store fails. */
@@ -52,6 +54,8 @@ export default function BenefitsScreen() {
   const [dialogVisible, setDialogVisible] = useState(false);
   const latestLoad = useRef(0);
   const redeeming = useRef(false);
+  const { finishPendingWork, onSettled } = usePendingWork();
+  const navigation = useNavigation();
 
   const fetchUserPoints = useCallback(async (load: number) => {
     const token = await getToken();
@@ -94,7 +98,17 @@ export default function BenefitsScreen() {
   useFocusEffect(
     useCallback(() => {
       void loadData();
-    }, [loadData]),
+      void finishPendingWork();
+    }, [loadData, finishPendingWork]),
+  );
+
+  // Pending work finished in the background may have moved the balance and the stock.
+  useEffect(
+    () =>
+      onSettled(() => {
+        if (navigation.isFocused()) void loadData();
+      }),
+    [onSettled, navigation, loadData],
   );
 
   const refresh = async () => {
@@ -123,7 +137,7 @@ export default function BenefitsScreen() {
       // Nothing has been sent: the confirmation, still marked visible, shows again.
       if (!token) return;
       const outcome = await redeemBenefit(token, benefit);
-      if (outcome.kind !== 'sold-out' && outcome.balance !== undefined) setBalance(outcome.balance);
+      if ('balance' in outcome && outcome.balance !== undefined) setBalance(outcome.balance);
       switch (outcome.kind) {
         case 'redeemed':
           await fetchBenefits(++latestLoad.current);
@@ -139,6 +153,11 @@ export default function BenefitsScreen() {
           break;
         case 'failed':
           setDialog(REDEMPTION_ERROR);
+          break;
+        case 'in-doubt':
+          // What the service holds now, whatever became of the writes.
+          await loadData();
+          setDialog(IN_DOUBT);
           break;
       }
     } finally {

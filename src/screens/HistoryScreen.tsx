@@ -1,5 +1,5 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { log } from '../services/log';
 import { showTitledMessage } from '../services/messageBox';
 import type { HistoryEntry } from '../services/records';
 import { useFontSettings } from '../state/FontSettingsProvider';
+import { usePendingWork } from '../state/PendingWorkProvider';
 import { useTheme } from '../state/ThemeProvider';
 import HistoryRow from '../views/HistoryRow';
 
@@ -66,10 +67,22 @@ export default function HistoryScreen() {
     }
   }, []);
 
+  const { finishPendingWork, onSettled } = usePendingWork();
+  const navigation = useNavigation();
   useFocusEffect(
     useCallback(() => {
       void fetchHistory();
-    }, [fetchHistory]),
+      void finishPendingWork();
+    }, [fetchHistory, finishPendingWork]),
+  );
+
+  // Pending work finished in the background adds to the history: shown without the loading view.
+  useEffect(
+    () =>
+      onSettled(() => {
+        if (navigation.isFocused()) void fetchHistory({ pulled: true });
+      }),
+    [onSettled, navigation, fetchHistory],
   );
 
   const sections = useMemo(() => groupByMonth(entries), [entries]);

@@ -66,7 +66,7 @@ describe('loading', () => {
       expect(loggedLines()).toEqual([expect.stringMatching(/^Erro ao obter os dados do usuário:/)]);
     }
     const [request] = service.calls('GET /usuario/me');
-    expect(request.headers).toMatchObject({ 'access-token': 't1', 'Content-Type': 'application/json' });
+    expect(request.headers).toMatchObject({ 'access-token': 't1', 'content-type': 'application/json' });
   });
 
   // Both fetches start together; each merges into the record as it is when it answers, except
@@ -166,7 +166,7 @@ describe('account deletion', () => {
 
     await choose('OK');
     await waitFor(() => expect(shownRoutePath()).toEqual(['PublicApp', 'Login']));
-    expect(removalOrder()).toEqual(['token', 'token', 'user_email', 'must_reset', 'pending_claims', 'user']);
+    expect(removalOrder()).toEqual(['token', 'token', 'user_email', 'must_reset', 'pending_claims', 'pending_redemptions', 'user']);
     expect(await storedValue('user')).toBeNull();
   });
 
@@ -211,7 +211,7 @@ describe('sign-out', () => {
     expect(screen.getByText('Tem certeza que deseja sair da conta?')).toBeTruthy();
     await choose('Sair');
     await waitFor(() => expect(shownRoutePath()).toEqual(['PublicApp', 'Main', 'HomeTab']));
-    await waitFor(() => expect(removalOrder()).toEqual(['token', 'user_email', 'must_reset', 'pending_claims', 'user']));
+    await waitFor(() => expect(removalOrder()).toEqual(['token', 'user_email', 'must_reset', 'pending_claims', 'pending_redemptions', 'user']));
   });
 
   it('"Sair" also ends the session on the service, without waiting for its answer', async () => {

@@ -35,6 +35,8 @@ afterEach(() => {
 const CODE = '{"pontos":30,"hash":"h1"}';
 const RESULT = 'QR Code Escaneado';
 const NOT_CREDITED = 'Não foi possível creditar';
+const PENDING = 'Crédito pendente';
+const PENDING_TEXT = 'Não foi possível confirmar o crédito agora. Ele será concluído automaticamente assim que houver conexão.';
 const created = { status: 201, body: { tipo: 'pontos', id: 'h1', points: 30 } };
 
 /** A service whose balance changes with each PUT that lands. */
@@ -98,27 +100,37 @@ describe('a credit', () => {
     expect(screen.getByText(RESULT)).toBeTruthy();
   });
 
-  it('a code already used (409) touches no balance and says so', async () => {
-    await openScanner(ledger(120, { 'POST /hist/pontos': { status: 409, body: { msg: 'Este QR Code já foi utilizado' } } }));
+  it('a code already used (409), and not by this member, touches no balance and says so', async () => {
+    await openScanner(
+      ledger(120, { 'POST /hist/pontos': { status: 409, body: { msg: 'Este QR Code já foi utilizado' } }, 'GET /hist/u1': { status: 200, body: [] } }),
+    );
     await scan();
-    expect(serviceCalls()).toEqual(['POST /hist/pontos']);
+    // Without the key carried back, the member's own history tells whether the claim was this member's.
+    expect(serviceCalls()).toEqual(['POST /hist/pontos', 'GET /hist/u1']);
     expect(screen.getByText('QR Code já utilizado')).toBeTruthy();
     expect(screen.getByText('Os pontos deste QR Code já foram creditados.')).toBeTruthy();
     expect(await pending()).toEqual([]);
   });
 
-  it.each<[string, Record<string, StubRoute>, string[]]>([
-    ['a balance answer that is not a list', { 'GET /usuario/pontos': { status: 200, body: { pontos: 120 } } }, ['POST /hist/pontos', 'GET /usuario/pontos']],
-    ['a first element without numeric points', { 'GET /usuario/pontos': { status: 200, body: [{ pontos: '120' }] } }, ['POST /hist/pontos', 'GET /usuario/pontos']],
-    ['a failed balance read', { 'GET /usuario/pontos': 'no-answer' }, ['POST /hist/pontos', 'GET /usuario/pontos']],
-    ['a refused balance write', { 'PUT /usuario/pontos': { status: 400, body: { msg: 'não' } } }, ['POST /hist/pontos', 'GET /usuario/pontos', 'PUT /usuario/pontos']],
-  ])('%s writes nothing more and keeps the claim for the next scan', async (_name, routes, calls) => {
+  const READ = ['POST /hist/pontos', 'GET /usuario/pontos'];
+  it.each<[string, Record<string, StubRoute>, string[], string, string]>([
+    ['a balance answer that is not a list', { 'GET /usuario/pontos': { status: 200, body: { pontos: 120 } } }, READ, PENDING, PENDING_TEXT],
+    ['a first element without numeric points', { 'GET /usuario/pontos': { status: 200, body: [{ pontos: '120' }] } }, READ, PENDING, PENDING_TEXT],
+    ['a failed balance read', { 'GET /usuario/pontos': 'no-answer' }, READ, PENDING, PENDING_TEXT],
+    [
+      'a refused balance write',
+      { 'PUT /usuario/pontos': { status: 400, body: { msg: 'não' } } },
+      [...READ, 'PUT /usuario/pontos'],
+      NOT_CREDITED,
+      'Não foi possível creditar os pontos agora. Tente escanear novamente.',
+    ],
+  ])('%s writes nothing more and keeps the claim, on the service now, to be finished', async (_name, routes, calls, title, message) => {
     await openScanner(ledger(120, routes));
     await scan();
     expect(serviceCalls()).toEqual(calls);
-    expect(screen.getByText(NOT_CREDITED)).toBeTruthy();
-    expect(screen.getByText('Não foi possível creditar os pontos agora. Tente escanear novamente.')).toBeTruthy();
-    expect(await pending()).toEqual([{ user: 'u1', hash: 'h1', pontos: 30 }]);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(await pending()).toEqual([{ user: 'u1', hash: 'h1', pontos: 30, claim: 'claimed', claimKey: expect.any(String) }]);
   });
 
   it('no "user" stored: nothing is sent and the member is told', async () => {
@@ -176,7 +188,7 @@ describe('writes whose outcome is unknown', () => {
     expect(await pending()).toEqual([]);
   });
 
-  it('a balance read back that matches neither value leaves the claim pending and credits nothing', async () => {
+  it('a balance read back that matches neither value leaves the write in doubt: the claim stays pending with it', async () => {
     let reads = 0;
     await openScanner(
       ledger(120, {
@@ -186,33 +198,37 @@ describe('writes whose outcome is unknown', () => {
     );
     await scan();
     expect(service.calls('PUT /usuario/pontos')).toHaveLength(1);
-    expect(screen.getByText(NOT_CREDITED)).toBeTruthy();
-    expect(await pending()).toEqual([{ user: 'u1', hash: 'h1', pontos: 30, written: { from: 120, to: 150 } }]);
+    expect(screen.getByText(PENDING)).toBeTruthy();
+    expect(await pending()).toEqual([
+      expect.objectContaining({ user: 'u1', hash: 'h1', pontos: 30, claim: 'claimed', written: expect.objectContaining({ from: 120, to: 150 }) }),
+    ]);
   });
 
   it.each([
-    ['landed: the rescan finishes the credit without claiming again', [{ tipo: 'pontos', id: 'h1', points: 30 }], 1],
-    ['did not land: the rescan sends the claim again', [{ tipo: 'transacao', id: 'h1', points: 30 }], 2],
-  ])('a claim that timed out and %s', async (_name, history, claims) => {
-    let firstClaim = true;
+    ['landed: the rescan finishes the credit without claiming again', [{ tipo: 'pontos', id: 'h1', points: 30 }], 2],
+    ['did not land: the rescan sends the claim again', [{ tipo: 'transacao', id: 'h1', points: 30 }], 3],
+  ])('a claim that timed out twice and %s', async (_name, history, claims) => {
+    let sent = 0;
     await openScanner(
       ledger(120, {
-        'POST /hist/pontos': (): StubReply => {
-          const reply: StubReply = firstClaim ? 'timeout' : created;
-          firstClaim = false;
-          return reply;
-        },
+        'POST /hist/pontos': (): StubReply => (++sent <= 2 ? 'timeout' : created),
         'GET /hist/u1': { status: 200, body: history },
       }),
     );
     jest.useFakeTimers();
     await scan();
-    await act(async () => {
-      jest.advanceTimersByTime(10_000);
-    });
-    expect(screen.getByText(NOT_CREDITED)).toBeTruthy();
+    for (let send = 0; send < 2; send += 1) {
+      await act(async () => {
+        jest.advanceTimersByTime(10_000);
+      });
+    }
+    expect(screen.getByText(PENDING)).toBeTruthy();
     expect(service.calls('GET /usuario/pontos')).toEqual([]);
-    expect(await pending()).toEqual([{ user: 'u1', hash: 'h1', pontos: 30 }]);
+    // The same key on both sends of the claim, kept for the next.
+    const keys = service.calls('POST /hist/pontos').map((request) => request.headers['idempotency-key']);
+    expect(new Set(keys).size).toBe(1);
+    expect(await pending()).toEqual([{ user: 'u1', hash: 'h1', pontos: 30, claimKey: expect.any(String) }]);
+    expect(keys[0]).toBe(`"${JSON.parse((await storedValue('pending_claims'))!)[0].claimKey}"`);
 
     await press('OK');
     await act(async () => {
@@ -274,7 +290,7 @@ describe('payloads that are not points codes', () => {
 
 describe('re-arming', () => {
   it('only a dismissal re-arms, and the same text is ignored for 3 s after it', async () => {
-    await openScanner(ledger(120, { 'POST /hist/pontos': { status: 409, body: {} } }));
+    await openScanner(ledger(120, { 'POST /hist/pontos': { status: 409, body: {} }, 'GET /hist/u1': { status: 200, body: [] } }));
     jest.useFakeTimers();
     await scan();
     expect(detector()).toBeUndefined();

@@ -1,4 +1,4 @@
-import { useIsFocused } from '@react-navigation/native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
 import { CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Button, Linking, Platform, StyleSheet, Text, View } from 'react-native';
@@ -12,6 +12,7 @@ import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
 import { useFontFace } from '../state/fontFace';
 import { useFontSettings } from '../state/FontSettingsProvider';
+import { usePendingWork } from '../state/PendingWorkProvider';
 import { useTheme } from '../state/ThemeProvider';
 import CustomAlert from '../views/CustomAlert';
 
@@ -28,11 +29,24 @@ const NOTICES = {
     title: 'Não foi possível creditar',
     message: 'Não foi possível creditar os pontos agora. Tente escanear novamente.',
   },
+  pending: {
+    kind: 'notice',
+    title: 'Crédito pendente',
+    message: 'Não foi possível confirmar o crédito agora. Ele será concluído automaticamente assim que houver conexão.',
+  },
 } as const satisfies Record<string, Dialog>;
 
 function dialogFor(outcome: CreditOutcome): Dialog {
-  if (outcome.kind === 'credited') return { kind: 'result', pontos: outcome.pontos };
-  return outcome.kind === 'used' ? NOTICES.used : NOTICES.notCredited;
+  switch (outcome.kind) {
+    case 'credited':
+      return { kind: 'result', pontos: outcome.pontos };
+    case 'used':
+      return NOTICES.used;
+    case 'pending':
+      return NOTICES.pending;
+    case 'not-credited':
+      return NOTICES.notCredited;
+  }
 }
 
 /** Turns a points QR code into points: camera, credit, and the result in the app's dialog. */
@@ -43,6 +57,13 @@ export default function QRCodeScanner() {
   const focused = useIsFocused();
   const { permission, request } = useCameraPermission();
   const readerReady = useQrReader(focused && permission.status === 'granted');
+  const { finishPendingWork } = usePendingWork();
+
+  useFocusEffect(
+    useCallback(() => {
+      void finishPendingWork();
+    }, [finishPendingWork]),
+  );
 
   const token = useRef<string | null>(null);
   // Held outside the drawn state: set before the first wait, it stops the rest of a burst at once.

@@ -23,7 +23,7 @@ interface SeenRequest {
   body: string;
 }
 
-type Reply = { status: number; type?: string; text?: string } | 'hang';
+type Reply = { status: number; type?: string; text?: string; headers?: Record<string, string> } | 'hang';
 
 // One local server for the whole file; each test says how it answers.
 let reply: Reply = { status: 200, text: '{}' };
@@ -45,7 +45,7 @@ beforeAll(async () => {
     request.on('end', () => {
       seen.push({ method: request.method ?? '', url: request.url ?? '', headers: request.headers, body });
       if (reply === 'hang') return;
-      response.writeHead(reply.status, reply.type ? { 'content-type': reply.type } : {});
+      response.writeHead(reply.status, { ...(reply.type ? { 'content-type': reply.type } : {}), ...reply.headers });
       response.end(reply.text ?? '');
     });
   });
@@ -81,6 +81,15 @@ describe('ApiClient over HTTP', () => {
     reply = answer;
     const result = await client().get('/usuario/me');
     expect(result).toMatchObject({ ...expected, ...(expected.ok ? {} : { method: 'GET', path: '/usuario/me' }) });
+  });
+
+  it.each([
+    ['a success', 200],
+    ['a refusal', 412],
+  ])('gives the headers of %s by lower-case name', async (_name, status) => {
+    reply = { status, type: json, text: '{}', headers: { ETag: '"7"', 'Idempotency-Key': '"k1"' } };
+    const result = await client().put('/usuario/pontos', { pontos: 1 });
+    expect(result).toMatchObject({ status, headers: { etag: '"7"', 'idempotency-key': '"k1"' } });
   });
 
   it('a client whose address was refused fails every request without sending', async () => {
@@ -196,6 +205,17 @@ describe('endpoint functions', () => {
   ])('%s refuses the identifier %p, which a URL would collapse, and sends nothing', async (_name, _id, call) => {
     expect(await call()).toMatchObject({ ok: false, kind: 'other' });
     expect(seen).toHaveLength(0);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['putPointsBalance', () => endpoints.putPointsBalance(token, 120, { ifMatch: '"3"', idempotencyKey: 'k-1' })],
+    ['putBenefitStock', () => endpoints.putBenefitStock(token, 'b1', 3, { idempotencyKey: 'k-1' })],
+    ['postExchangeRecord', () => endpoints.postExchangeRecord(token, { idUser: 'u1', points: 5, description: 'Vale' }, { idempotencyKey: 'k-1' })],
+    ['postCreditRecord', () => endpoints.postCreditRecord(token, { idUser: 'u1', points: 5, id: 'qr-7' }, { idempotencyKey: 'k-1' })],
+  ])('%s sends the key as a quoted string, and If-Match only when given', async (name, call) => {
+    await call();
+    expect(seen[0].headers['idempotency-key']).toBe('"k-1"');
+    expect(seen[0].headers['if-match']).toBe(name === 'putPointsBalance' ? '"3"' : undefined);
   });
 
   it('sends no token header when there is no token', async () => {

@@ -2,12 +2,15 @@ import { REQUEST_TIMEOUT_MS, resolveApiBaseUrl } from './apiConfig';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Headers = Record<string, string>;
+/** The headers of an answer, by lower-case name. */
+export type AnswerHeaders = Readonly<Record<string, string>>;
 
 export interface ApiSuccess<T> {
   ok: true;
   status: number;
   /** The parsed JSON answer (the text itself when it is not JSON); undefined when the answer had no body. */
   body: T | undefined;
+  headers: AnswerHeaders;
 }
 
 interface FailureBase {
@@ -22,6 +25,7 @@ export interface AnswerFailure extends FailureBase {
   status: number;
   /** Parsed JSON when the body was JSON, else the text itself (a proxy's HTML page, say); undefined when empty. */
   body: unknown;
+  headers: AnswerHeaders;
 }
 
 /** No answer came: the network failed or the request timed out. */
@@ -48,10 +52,19 @@ export function isApiFailure(value: unknown): value is ApiFailure {
   );
 }
 
-/** The part of a fetch Response that the client reads. */
+/** The part of a fetch Response that the client reads; a transport may give no headers. */
 interface FetchResponse {
   status: number;
+  headers?: { forEach(callback: (value: string, name: string) => void): void };
   text(): Promise<string>;
+}
+
+function headersOf(response: FetchResponse): AnswerHeaders {
+  const headers: Record<string, string> = {};
+  response.headers?.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return headers;
 }
 type FetchLike = (url: string, init: { method: string; headers: Headers; body?: string; signal: AbortSignal }) => Promise<FetchResponse>;
 
@@ -133,9 +146,11 @@ export class ApiClient {
 
     let status: unknown;
     let text: unknown;
+    let answerHeaders: AnswerHeaders = {};
     try {
       const response = await transport(this.baseUrl + path, { method, headers, body: payload, signal: controller.signal });
       status = response.status;
+      answerHeaders = headersOf(response);
       text = await response.text();
     } catch (error) {
       const message = timedOut ? `sem resposta em ${this.timeoutMs} ms` : error instanceof Error ? error.message : String(error);
@@ -150,8 +165,8 @@ export class ApiClient {
     }
     // Answers are JSON; one that is not keeps its text, so a plain "OK" still counts as done.
     const answer = parseBody(text);
-    if (status >= 200 && status <= 299) return { ok: true, status, body: answer as T | undefined };
-    return { ok: false, kind: 'answer', method, path, status, body: answer };
+    if (status >= 200 && status <= 299) return { ok: true, status, body: answer as T | undefined, headers: answerHeaders };
+    return { ok: false, kind: 'answer', method, path, status, body: answer, headers: answerHeaders };
   }
 }
 

@@ -11,8 +11,38 @@ import type {
 /** The member's identifier as stored under "user"; null when nothing is stored. */
 export type MemberId = string | null;
 
+/**
+ * What a write may carry beside the contract, for a service that offers it: the version of the
+ * balance it was computed from (If-Match, the ETag of the read), and the key that names one
+ * logical write across its retries (Idempotency-Key).
+ */
+export interface WriteConditions {
+  ifMatch?: string | null;
+  idempotencyKey?: string;
+}
+
+/** The key as the Idempotency-Key header carries it: a quoted string. */
+const keyHeader = (key: string) => `"${key}"`;
+
 const withToken = (token: string | null | undefined, extra?: Headers): Headers =>
   token ? { 'access-token': token, ...extra } : { ...extra };
+
+function conditionHeaders({ ifMatch, idempotencyKey }: WriteConditions = {}): Headers {
+  return {
+    ...(ifMatch ? { 'If-Match': ifMatch } : {}),
+    ...(idempotencyKey ? { 'Idempotency-Key': keyHeader(idempotencyKey) } : {}),
+  };
+}
+
+/** The version the service gave a balance it answered (its ETag); null when it gives none. */
+export const versionOf = (result: ApiResult<unknown>): string | null => ('headers' in result ? (result.headers.etag ?? null) : null);
+
+/**
+ * Whether an answer to a keyed write carried its key back, which a service that keeps the first
+ * answer of each key does: its refusal of a repeat then means the write never took effect.
+ */
+export const keptKey = (result: ApiResult<unknown>, key: string): boolean =>
+  'headers' in result && result.headers['idempotency-key'] === keyHeader(key);
 
 /**
  * A path with an identifier as its last segment, escaped so a stored value can never change which
@@ -61,8 +91,8 @@ export function getPointsBalance(token: string | null): Promise<ApiResult<Points
   return getApiClient().get('/usuario/pontos', withToken(token));
 }
 
-export function putPointsBalance(token: string | null, pontos: number): Promise<ApiResult<unknown>> {
-  return getApiClient().put('/usuario/pontos', { pontos }, withToken(token));
+export function putPointsBalance(token: string | null, pontos: number, conditions?: WriteConditions): Promise<ApiResult<unknown>> {
+  return getApiClient().put('/usuario/pontos', { pontos }, withToken(token, conditionHeaders(conditions)));
 }
 
 export function deleteAccount(token: string | null, id: string): Promise<ApiResult<unknown>> {
@@ -74,8 +104,8 @@ export function getBenefits(token: string | null): Promise<ApiResult<Benefit[]>>
   return getApiClient().get('/beneficio', withToken(token));
 }
 
-export function putBenefitStock(token: string | null, id: string, quantidade: number): Promise<ApiResult<unknown>> {
-  return getApiClient().put('/beneficio/resgate', { _id: id, quantidade }, withToken(token));
+export function putBenefitStock(token: string | null, id: string, quantidade: number, conditions?: WriteConditions): Promise<ApiResult<unknown>> {
+  return getApiClient().put('/beneficio/resgate', { _id: id, quantidade }, withToken(token, conditionHeaders(conditions)));
 }
 
 // The history endpoints also carry the session token, so the service can check whose
@@ -84,15 +114,17 @@ export function putBenefitStock(token: string | null, id: string, quantidade: nu
 export function postExchangeRecord(
   token: string | null,
   entry: { idUser: MemberId; points: number; description: string },
+  conditions?: WriteConditions,
 ): Promise<ApiResult<unknown>> {
-  return getApiClient().post('/hist/transacoes', entry, withToken(token));
+  return getApiClient().post('/hist/transacoes', entry, withToken(token, conditionHeaders(conditions)));
 }
 
 export function postCreditRecord(
   token: string | null,
   entry: { idUser: MemberId; points: number; id: unknown },
+  conditions?: WriteConditions,
 ): Promise<ApiResult<unknown>> {
-  return getApiClient().post('/hist/pontos', entry, withToken(token));
+  return getApiClient().post('/hist/pontos', entry, withToken(token, conditionHeaders(conditions)));
 }
 
 export function getHistory(token: string | null, idUser: MemberId): Promise<ApiResult<HistoryEntry[]>> {

@@ -9,6 +9,7 @@ export type StoreKey =
   | 'user_email'
   | 'must_reset'
   | 'pending_claims'
+  | 'pending_redemptions'
   | 'app_theme'
   | 'app_font_size'
   | 'app_font_family';

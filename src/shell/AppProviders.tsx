@@ -5,6 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-nati
 
 import { AuthProvider } from '../state/AuthProvider';
 import { FontSettingsProvider } from '../state/FontSettingsProvider';
+import { PendingWorkProvider } from '../state/PendingWorkProvider';
 import { ThemeProvider } from '../state/ThemeProvider';
 import MessageBoxHost from '../views/MessageBoxHost';
 import { paperSettings } from '../views/paperSettings';
@@ -26,14 +27,16 @@ export default function AppProviders({ children, initialMetrics = initialWindowM
     <GestureRoot style={styles.root}>
       <SafeAreaProvider initialMetrics={initialMetrics}>
         <AuthProvider>
-          <ThemeProvider>
-            <FontSettingsProvider>
-              <PaperProvider settings={paperSettings}>
-                {children}
-                {Platform.OS === 'web' && <MessageBoxHost />}
-              </PaperProvider>
-            </FontSettingsProvider>
-          </ThemeProvider>
+          <PendingWorkProvider>
+            <ThemeProvider>
+              <FontSettingsProvider>
+                <PaperProvider settings={paperSettings}>
+                  {children}
+                  {Platform.OS === 'web' && <MessageBoxHost />}
+                </PaperProvider>
+              </FontSettingsProvider>
+            </ThemeProvider>
+          </PendingWorkProvider>
         </AuthProvider>
       </SafeAreaProvider>
     </GestureRoot>

@@ -52,7 +52,7 @@ function endServiceSession(token: string): void {
   });
 }
 // Belong to the member's session: none of them may outlive it.
-const SESSION_VALUES: readonly StoreKey[] = ['user_email', 'must_reset', 'pending_claims'];
+const SESSION_VALUES: readonly StoreKey[] = ['user_email', 'must_reset', 'pending_claims', 'pending_redemptions'];
 
 interface Session {
   token: string | null;

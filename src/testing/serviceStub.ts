@@ -10,8 +10,9 @@
  *   });
  *   service.requests  // every request seen: method, path, headers, body (parsed JSON)
  *
- * A reply may also give `text` instead of `body` (a plain-text or HTML answer). A route not in
- * the table answers 404 with an `errors` body. Call `service.restore()` (or use `afterEach`).
+ * A reply may also give `text` instead of `body` (a plain-text or HTML answer), and `headers`.
+ * Request headers are seen by lower-case name. A route not in the table answers 404 with an
+ * `errors` body. Call `service.restore()` (or use `afterEach`).
  */
 
 export interface StubRequest {
@@ -21,7 +22,7 @@ export interface StubRequest {
   body: unknown;
 }
 
-export type StubReply = { status: number; body?: unknown; text?: string } | 'no-answer' | 'timeout';
+export type StubReply = { status: number; body?: unknown; text?: string; headers?: Record<string, string> } | 'no-answer' | 'timeout';
 export type StubRoute = StubReply | ((request: StubRequest) => StubReply | Promise<StubReply>);
 
 export interface ServiceStub {
@@ -48,7 +49,7 @@ export function stubService(initial: Record<string, StubRoute> = {}): ServiceStu
     const request: StubRequest = {
       method,
       path,
-      headers: { ...init.headers },
+      headers: Object.fromEntries(Object.entries(init.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value])),
       body: init.body === undefined ? undefined : JSON.parse(init.body),
     };
     requests.push(request);
@@ -66,7 +67,12 @@ export function stubService(initial: Record<string, StubRoute> = {}): ServiceStu
       });
     }
     const text = reply.text ?? (reply.body === undefined ? '' : JSON.stringify(reply.body));
-    return { status: reply.status, text: async () => text };
+    const headers = Object.entries(reply.headers ?? {});
+    return {
+      status: reply.status,
+      headers: { forEach: (callback: (value: string, name: string) => void) => headers.forEach(([name, value]) => callback(value, name)) },
+      text: async () => text,
+    };
   };
 
   globalThis.fetch = fakeFetch as unknown as typeof fetch;

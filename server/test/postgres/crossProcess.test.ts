@@ -65,6 +65,7 @@ it('migrates and seeds an empty database once when both processes start together
 
 it('lets each of the last units of a benefit go exactly once', async () => {
   const members = await accounts(10);
+  await Promise.all(members.map((m, i) => fund(m, 10_000, i)));
   const list = (await call(via(0), 'GET', '/api/beneficio', undefined, members[0].token)).body as { _id: string; quantidade: number }[];
   const benefit = list.find((b) => b.quantidade > 0 && b.quantidade <= 10)!;
   // Every member read the same stock and asks for one unit of it at the same moment, on both processes.
@@ -81,27 +82,30 @@ it('lets each of the last units of a benefit go exactly once', async () => {
   }
 });
 
-/** A code as `npm run qr` issues it, recorded in the shared database. */
-async function issueCode(points: number): Promise<string> {
+/** Codes as `npm run qr` issues them, recorded in the shared database. */
+async function issueCodes(points: number, count = 1): Promise<string[]> {
   const repo = await openPostgresRepository({ url: database.env.QUIMBEL_DATABASE_URL, poolSize: 1, log: { error: () => {} } });
   try {
-    return (await issuePointsCode(repo, points)).hash;
+    const hashes: string[] = [];
+    for (let i = 0; i < count; i++) hashes.push((await issuePointsCode(repo, points)).hash);
+    return hashes;
   } finally {
     await repo.close();
   }
 }
+const issueCode = async (points: number) => (await issueCodes(points))[0];
 
-it.each([
-  ['a hash it did not issue', async () => () => 'one-code-for-all'],
-  [
-    'an issued hash in any spelling',
-    async () => {
-      const hash = await issueCode(40);
-      return (i: number) => [hash, hash.toUpperCase(), ` ${hash}`, `${hash.toUpperCase()}\t`][i % 4];
-    },
-  ],
-])('credits %s exactly once, whoever sends it to whichever process', async (_case, spellings) => {
-  const spelling = await spellings();
+/** Puts `points` on the member's balance through an issued code, as the app does. */
+async function fund(member: Account, points: number, i = 0): Promise<void> {
+  expect((await call(via(i), 'POST', '/api/hist/pontos', { idUser: member.id, points, id: await issueCode(points) }, member.token)).status).toBe(201);
+  expect((await call(via(i + 1), 'PUT', '/api/usuario/pontos', { pontos: points }, member.token)).status).toBe(200);
+}
+
+const fullWidth = (text: string) => [...text].map((c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0)).join('');
+
+it('credits an issued hash exactly once, in whatever spelling whoever sends it to whichever process', async () => {
+  const hash = await issueCode(40);
+  const spelling = (i: number) => [hash, hash.toUpperCase(), ` ${hash}`, `${hash.toUpperCase()}\t`, `\u200b${hash}`, fullWidth(hash)][i % 6];
   const members = await accounts(12);
   const answers = await Promise.all(
     members.map((m, i) => call(via(i), 'POST', '/api/hist/pontos', { idUser: m.id, points: 40, id: spelling(i) }, m.token)),
@@ -123,18 +127,19 @@ it('opens one session with a temporary password, however many sign-ins race for 
 
 it('shows on one process, at once, a history entry written through the other', async () => {
   const member = await account();
+  const [first, second] = await issueCodes(1, 2);
   const write = (i: number, id: string) => call(via(i), 'POST', '/api/hist/pontos', { idUser: member.id, points: 1, id }, member.token);
   const readOnFirst = async () => ((await call(via(0), 'GET', `/api/hist/${member.id}`, undefined, member.token)).body as { id: string }[]).map((e) => e.id);
-  await write(0, 'kept-answer-1');
-  expect(await readOnFirst()).toEqual(['kept-answer-1']);
-  await write(1, 'kept-answer-2');
-  expect(await readOnFirst()).toEqual(['kept-answer-2', 'kept-answer-1']);
+  await write(0, first);
+  expect(await readOnFirst()).toEqual([first]);
+  await write(1, second);
+  expect(await readOnFirst()).toEqual([second, first]);
 });
 
 it('refuses a deleted member on the other process at once', async () => {
   const member = await account();
   const tokenOnOther = (await call(via(1), 'POST', '/api/usuario/login', { email: member.email, senha: GOOD_PASSWORD })).body.access_token;
-  await call(via(1), 'POST', '/api/hist/pontos', { idUser: member.id, points: 5, id: 'before-deletion' }, tokenOnOther);
+  await call(via(1), 'POST', '/api/hist/pontos', { idUser: member.id, points: 5, id: await issueCode(5) }, tokenOnOther);
 
   expect((await call(via(0), 'DELETE', `/api/usuario/${member.id}`, undefined, member.token)).status).toBe(200);
   for (const token of [member.token, tokenOnOther]) {
@@ -144,8 +149,73 @@ it('refuses a deleted member on the other process at once', async () => {
   expect((await call(via(1), 'POST', '/api/usuario/login', { email: member.email, senha: GOOD_PASSWORD })).status).toBe(401);
 });
 
+describe('the optional headers across processes', () => {
+  let keys = 0;
+  const keyed = () => ({ 'idempotency-key': `"cruzada-${++keys}"` });
+  const snapshot = async (member: Account) => {
+    const [balance, history, benefits] = await Promise.all(
+      ['/api/usuario/pontos', `/api/hist/${member.id}`, '/api/beneficio'].map((route) => call(via(0), 'GET', route, undefined, member.token)),
+    );
+    return { balance: balance.body, history: history.body, stock: benefits.body.map((b: { quantidade: number }) => b.quantidade) };
+  };
+  const answerOf = (a: { status: number; body: unknown; headers: Headers }) => ({ status: a.status, body: a.body, etag: a.headers.get('etag') });
+
+  const WRITES: [string, (member: Account) => Promise<[string, string, unknown]>][] = [
+    ['a balance write', async () => ['PUT', '/api/usuario/pontos', { pontos: 10 }]],
+    [
+      'a unit taken',
+      async (member) => {
+        const list = (await call(via(0), 'GET', '/api/beneficio', undefined, member.token)).body as { _id: string; pontos: number; quantidade: number }[];
+        const tree = list.find((b) => b.pontos === 30)!;
+        return ['PUT', '/api/beneficio/resgate', { _id: tree._id, quantidade: tree.quantidade - 1 }];
+      },
+    ],
+    ['a credit record', async (member) => ['POST', '/api/hist/pontos', { idUser: member.id, points: 25, id: await issueCode(25) }]],
+    ['an exchange record', async (member) => ['POST', '/api/hist/transacoes', { idUser: member.id, points: 30, description: 'Muda de árvore nativa' }]],
+  ];
+
+  it.each(WRITES)('%s repeated with its key on the other process gets the first answer and changes nothing', async (_case, prepare) => {
+    const member = await account();
+    await fund(member, 100);
+    const [method, route, body] = await prepare(member);
+    const headers = keyed();
+    const first = await call(via(0), method, route, body, member.token, headers);
+    expect(first.status).toBeLessThan(300);
+    const after = await snapshot(member);
+    const again = await call(via(1), method, route, body, member.token, headers);
+    expect(answerOf(again)).toEqual(answerOf(first));
+    expect(await snapshot(member)).toEqual(after);
+  });
+
+  it.each(WRITES)('%s sent with one key to both processes at once is done once', async (_case, prepare) => {
+    const member = await account();
+    await fund(member, 100);
+    const before = await snapshot(member);
+    const [method, route, body] = await prepare(member);
+    const headers = keyed();
+    const answers = await Promise.all([0, 1, 2, 3].map((i) => call(via(i), method, route, body, member.token, headers)));
+    expect(new Set(answers.map((a) => JSON.stringify(answerOf(a)))).size).toBe(1);
+    // Done once: the same as one request without a key would do.
+    const once = await snapshot(member);
+    expect(once).not.toEqual(before);
+    expect(once.history.length - before.history.length).toBe(method === 'POST' ? 1 : 0);
+  });
+
+  it('two devices of one member writing on one version through two processes: one holds, the other is refused', async () => {
+    const member = await account();
+    await fund(member, 100);
+    for (let round = 0; round < 5; round++) {
+      const tag = (await call(via(0), 'GET', '/api/usuario/pontos', undefined, member.token)).headers.get('etag')!;
+      const answers = await Promise.all([0, 1].map((i) => call(via(i), 'PUT', '/api/usuario/pontos', { pontos: 90 - i - round * 2 }, member.token, { 'if-match': tag })));
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 412]);
+    }
+  });
+});
+
+// Last: it kills one of the two processes.
 it('loses no acknowledged write when one process is killed during a burst', async () => {
   const member = await account();
+  const codes = await issueCodes(1, 600);
   const acknowledged: string[] = [];
   const failedOnSurvivor: number[] = [];
   let killed = false;
@@ -154,7 +224,8 @@ it('loses no acknowledged write when one process is killed during a burst', asyn
     for (let i = 0; !stop; i++) {
       const target = (w + i) % 2;
       if (killed && target === 0) continue;
-      const hash = `burst-${w}-${i}`;
+      const hash = codes.pop();
+      if (!hash) return;
       try {
         const answer = await call(via(target), 'POST', '/api/hist/pontos', { idUser: member.id, points: 1, id: hash }, member.token);
         if (answer.status === 201) acknowledged.push(hash);
