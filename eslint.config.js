@@ -3,7 +3,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const reactNativeA11y = require('eslint-plugin-react-native-a11y');
 
-const STORE_MESSAGE = 'Use keyValueStore from src/services.';
+const STORE_MESSAGE = 'Use keyValueStore from src/session.';
 
 /** The wrappers the app goes through; `allowed` names the one a wrapper module itself may use. */
 function restrictedImports(allowed) {
@@ -75,7 +75,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/services/keyValueStore.ts'],
+    files: ['src/session/keyValueStore.ts'],
     rules: { 'no-restricted-imports': restrictedImports('store') },
   },
   {

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { navigationRef } from '../routing/navigationRef';
+import { requestRoute } from '../routing/requestRoute';
 import { clearStore, renderApp, shownRoutePath } from '../testing/renderApp';
 import { stubService } from '../testing/serviceStub';
 import { bottomSpacing } from './BottomNavigation';
-import { navigationRef } from './navigationRef';
-import { requestRoute } from './requestRoute';
 
 beforeEach(clearStore);
 

@@ -3,13 +3,13 @@ import { DrawerActions } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAuth } from '../state/AuthProvider';
+import { requestRoute } from '../routing/requestRoute';
+import type { TabRouteName } from '../routing/routes';
+import { useAuth } from '../session/AuthProvider';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import Glyph, { type GlyphName } from '../views/Glyph';
 import { webOnly, type WebKeyEvent } from '../views/webProps';
-import { requestRoute } from './requestRoute';
-import type { TabRouteName } from './routes';
 
 export interface TabItem {
   route: TabRouteName | 'MenuTab';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { log } from '../services/log';
-import { useAuth, type AuthContextValue } from '../state/AuthProvider';
+import { useAuth, type AuthContextValue } from '../session/AuthProvider';
 import { useFontFace } from '../state/fontFace';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
+import { navigationRef } from '../routing/navigationRef';
+import { requestRoute } from '../routing/requestRoute';
 import { clearStore, drawnAfter, renderApp, sessionNow, shownRoutePath, storedValue } from '../testing/renderApp';
 import { stubService, type ServiceStub } from '../testing/serviceStub';
-import { navigationRef } from './navigationRef';
-import { requestRoute } from './requestRoute';
 
 beforeEach(async () => {
   await clearStore();

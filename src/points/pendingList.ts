@@ -1,5 +1,5 @@
-import { keyValueStore, type StoreKey } from '../services/keyValueStore';
 import { log } from '../services/log';
+import { keyValueStore, type StoreKey } from '../session/keyValueStore';
 
 /** A list of unfinished work kept in one store key, as JSON, for every member of this device. */
 export interface PendingList<T> {

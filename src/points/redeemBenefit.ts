@@ -1,9 +1,9 @@
 import type { ApiResult } from '../services/ApiClient';
 import { getBenefits, keptKey, postExchangeRecord, putBenefitStock } from '../services/endpoints';
 import { newIdempotencyKey } from '../services/idempotencyKey';
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
 import type { Benefit } from '../services/records';
+import { keyValueStore } from '../session/keyValueStore';
 import { newWrite, outcomeUnknown, readBalance, refusalIsFirstAnswer, settleWrite, writeBalance, type BalanceReading } from './balance';
 import { exclusive } from './exclusive';
 import { dropPendingRedemption, holdPendingRedemption, type PendingRedemption, type RedemptionStep } from './pendingRedemptions';

@@ -1,8 +1,8 @@
 import { isKnownOffline } from '../services/connectivity';
 import { getHistory, keptKey, postCreditRecord } from '../services/endpoints';
 import { newIdempotencyKey } from '../services/idempotencyKey';
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
+import { keyValueStore } from '../session/keyValueStore';
 import { newWrite, outcomeUnknown, readBalance, settleWrite, writeBalance } from './balance';
 import { exclusive } from './exclusive';
 import { dropPendingClaim, holdPendingClaim, pendingClaimFor, type PendingClaim } from './pendingClaims';

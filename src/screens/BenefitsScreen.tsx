@@ -4,13 +4,13 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { readStatedBalance } from '../points/balance';
+import { usePendingWork } from '../points/PendingWorkProvider';
 import { redeemBenefit } from '../points/redeemBenefit';
 import { getBenefits } from '../services/endpoints';
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
 import type { Benefit } from '../services/records';
+import { keyValueStore } from '../session/keyValueStore';
 import { useFontSettings } from '../state/FontSettingsProvider';
-import { usePendingWork } from '../state/PendingWorkProvider';
 import { useTheme } from '../state/ThemeProvider';
 import CustomAlert from '../views/CustomAlert';
 import Glyph from '../views/Glyph';

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import { darkTheme, lightTheme } from '../state/themes';
 import { clearStore, renderApp, shownRoutePath, storedValue } from '../testing/renderApp';
 

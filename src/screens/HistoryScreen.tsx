@@ -4,14 +4,14 @@ import { ActivityIndicator, RefreshControl, SectionList, StyleSheet, Text, View 
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { groupByMonth, type MonthSection } from '../points/groupByMonth';
+import { usePendingWork } from '../points/PendingWorkProvider';
 import { pointsText } from '../points/signedAmount';
 import { getHistory } from '../services/endpoints';
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
 import { showTitledMessage } from '../services/messageBox';
 import type { HistoryEntry } from '../services/records';
+import { keyValueStore } from '../session/keyValueStore';
 import { useFontSettings } from '../state/FontSettingsProvider';
-import { usePendingWork } from '../state/PendingWorkProvider';
 import { useTheme } from '../state/ThemeProvider';
 import HistoryRow from '../views/HistoryRow';
 

@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
 
-import { requestRoute } from '../navigation/requestRoute';
-import { stubService, type ServiceStub, type StubRoute } from '../testing/serviceStub';
+import { requestRoute } from '../routing/requestRoute';
 import { clearStore, renderApp, shownRoutePath, storedValue } from '../testing/renderApp';
+import { stubService, type ServiceStub, type StubRoute } from '../testing/serviceStub';
 
 let service: ServiceStub;
 let alert: jest.SpyInstance;

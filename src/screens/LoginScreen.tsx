@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import { isApiFailure } from '../services/ApiClient';
 import { getProfile, postLogin } from '../services/endpoints';
 import { joinedErrorMessages } from '../services/errorBodies';
@@ -9,17 +9,17 @@ import { log } from '../services/log';
 import { showMessage } from '../services/messageBox';
 import { profileFromAnswer } from '../services/profileAnswer';
 import type { UserProfile } from '../services/records';
-import { useAuth } from '../state/AuthProvider';
+import { useAuth } from '../session/AuthProvider';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
+import { loginSchema } from '../validation/authSchemas';
+import type { FormValues } from '../validation/RuleSet';
 import AuthForm, { type FormField } from '../views/AuthForm';
 import BackHomeLink from '../views/BackHomeLink';
 import FormButton from '../views/FormButton';
-import { useBusyAction } from '../views/useBusyAction';
 import FormSheet from '../views/FormSheet';
 import SvgComponent from '../views/SvgComponent';
-import { loginSchema } from '../validation/authSchemas';
-import type { FormValues } from '../validation/RuleSet';
+import { useBusyAction } from '../views/useBusyAction';
 import ForgotPasswordForm from './ForgotPasswordForm';
 import RegisterForm from './RegisterForm';
 

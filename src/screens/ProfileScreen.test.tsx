@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import { clearStore, removalOrder, renderApp, sessionNow, shownRoutePath, storedValue } from '../testing/renderApp';
 import { stubService, type ServiceStub, type StubReply, type StubRoute } from '../testing/serviceStub';
 

@@ -2,14 +2,14 @@ import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { requestRoute } from '../navigation/requestRoute';
 import { readStatedBalance } from '../points/balance';
+import { requestRoute } from '../routing/requestRoute';
 import { resolvePlaceholderPortraitUrl } from '../services/apiConfig';
 import { deleteAccount, getProfile } from '../services/endpoints';
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
 import { profileFromAnswer } from '../services/profileAnswer';
-import { useAuth } from '../state/AuthProvider';
+import { useAuth } from '../session/AuthProvider';
+import { keyValueStore } from '../session/keyValueStore';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import CustomAlert from '../views/CustomAlert';

@@ -5,14 +5,14 @@ import { Button, Linking, Platform, StyleSheet, Text, View } from 'react-native'
 
 import { useCameraPermission } from '../camera/useCameraPermission';
 import { useQrReader } from '../camera/useQrReader';
-import { requestRoute } from '../navigation/requestRoute';
+import { usePendingWork } from '../points/PendingWorkProvider';
 import { readQrPayload } from '../points/qrPayload';
 import { updateUserPoints, type CreditOutcome } from '../points/updateUserPoints';
-import { keyValueStore } from '../services/keyValueStore';
+import { requestRoute } from '../routing/requestRoute';
 import { log } from '../services/log';
+import { keyValueStore } from '../session/keyValueStore';
 import { useFontFace } from '../state/fontFace';
 import { useFontSettings } from '../state/FontSettingsProvider';
-import { usePendingWork } from '../state/PendingWorkProvider';
 import { useTheme } from '../state/ThemeProvider';
 import CustomAlert from '../views/CustomAlert';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import { clearStore, renderApp, shownRoutePath, storedValue } from '../testing/renderApp';
 import { stubService, type ServiceStub, type StubRoute } from '../testing/serviceStub';
 

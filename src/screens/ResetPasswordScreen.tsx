@@ -1,24 +1,24 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import { isApiFailure } from '../services/ApiClient';
 import { getProfile, postResetPassword } from '../services/endpoints';
 import { bodyText, joinedErrorMessages } from '../services/errorBodies';
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
 import { pageIsLeaving } from '../services/pageUnload';
 import { profileFromAnswer } from '../services/profileAnswer';
-import { useAuth } from '../state/AuthProvider';
+import { useAuth } from '../session/AuthProvider';
+import { keyValueStore } from '../session/keyValueStore';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
+import { resetPasswordSchema } from '../validation/authSchemas';
+import type { FormValues } from '../validation/RuleSet';
 import AuthForm, { type FormField } from '../views/AuthForm';
 import type { Feedback } from '../views/Feedback';
 import FeedbackLine from '../views/FeedbackLine';
 import FormButton from '../views/FormButton';
 import { useBusyAction } from '../views/useBusyAction';
-import { resetPasswordSchema } from '../validation/authSchemas';
-import type { FormValues } from '../validation/RuleSet';
 
 const fields: FormField[] = [
   { name: 'password', label: 'Nova Senha', secureTextEntry: true, placeholder: 'Informe sua nova senha', autoComplete: 'new-password' },

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { NavigationShownContext } from '../state/navigationShown';
 import LoadingScreen from './LoadingScreen';
-import { NavigationShownContext } from './navigationShown';
 
 export const SPLASH_MS = 2000;
 

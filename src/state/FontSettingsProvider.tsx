@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
+import { keyValueStore } from '../session/keyValueStore';
 import { DEFAULT_FONT_FAMILY, presetFor, type FontSizeScale } from './fontPresets';
 
 export interface FontSettingsContextValue {

@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
+import { keyValueStore } from '../session/keyValueStore';
 import { darkTheme, lightTheme, THEME_MODES, type ThemeColors, type ThemeMode } from './themes';
 
 export interface ThemeContextValue {

@@ -11,7 +11,7 @@ import {
   type ListViewToken,
 } from 'react-native';
 
-import { useNavigationShown } from '../shell/navigationShown';
+import { useNavigationShown } from '../state/navigationShown';
 import { useTheme } from '../state/ThemeProvider';
 import { webOnly, type WebKeyEvent } from './webProps';
 

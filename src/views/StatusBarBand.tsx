@@ -3,7 +3,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNavigationShown } from '../shell/navigationShown';
+import { useNavigationShown } from '../state/navigationShown';
 import { useTheme } from '../state/ThemeProvider';
 import type { ThemeColors } from '../state/themes';
 

@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { postLogout } from '../services/endpoints';
-import { keyValueStore, type StoreKey } from '../services/keyValueStore';
 import { log } from '../services/log';
+import { keyValueStore, type StoreKey } from './keyValueStore';
 
 export interface AuthContextValue {
   isAuthenticated: boolean;

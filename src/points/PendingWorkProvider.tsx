@@ -1,13 +1,13 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
-import { finishPendingWork, hasPendingWork } from '../points/finishPendingWork';
-import { onPendingChange } from '../points/pendingList';
 import { onConnectionRestored } from '../services/connectivity';
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
 import { showTitledMessage } from '../services/messageBox';
-import { useAuth } from './AuthProvider';
+import { useAuth } from '../session/AuthProvider';
+import { keyValueStore } from '../session/keyValueStore';
+import { finishPendingWork, hasPendingWork } from './finishPendingWork';
+import { onPendingChange } from './pendingList';
 
 /** How often pending work is tried again while the app is in front. */
 export const PENDING_RETRY_MS = 30_000;

@@ -1,7 +1,7 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import { programmeStub, type Programme } from '../testing/programmeStub';
 import { clearStore, renderApp, storedValue } from '../testing/renderApp';
 import { stubService, type ServiceStub } from '../testing/serviceStub';
