@@ -5,7 +5,7 @@ import { onConnectionRestored } from '../services/connectivity';
 import { log } from '../services/log';
 import { showTitledMessage } from '../services/messageBox';
 import { useAuth } from '../session/AuthProvider';
-import { keyValueStore } from '../session/keyValueStore';
+import { readMemberId, readToken } from '../session/storedValues';
 import { finishPendingWork, hasPendingWork } from './finishPendingWork';
 import { onPendingChange } from './pendingList';
 
@@ -38,14 +38,14 @@ export function PendingWorkProvider({ children }: { children: ReactNode }) {
   const again = useRef(false);
 
   const refreshPending = useCallback(async () => {
-    const user = await keyValueStore.getItem('user');
+    const user = await readMemberId();
     setPending(user !== null && (await hasPendingWork(user)));
   }, []);
 
   const runOnce = useCallback(async () => {
-    const user = await keyValueStore.getItem('user');
+    const user = await readMemberId();
     if (!user || !(await hasPendingWork(user))) return;
-    const token = await keyValueStore.getItem('token');
+    const token = await readToken();
     if (!token) return;
     const done = await finishPendingWork(token, user);
     if (done.settled > 0) settledListeners.current.forEach((listener) => listener());

@@ -2,7 +2,7 @@ import { isKnownOffline } from '../services/connectivity';
 import { getHistory, keptKey, postCreditRecord } from '../services/endpoints';
 import { newIdempotencyKey } from '../services/idempotencyKey';
 import { log } from '../services/log';
-import { keyValueStore } from '../session/keyValueStore';
+import { readMemberId } from '../session/storedValues';
 import { newWrite, outcomeUnknown, readBalance, settleWrite, writeBalance } from './balance';
 import { exclusive } from './exclusive';
 import { dropPendingClaim, holdPendingClaim, pendingClaimFor, type PendingClaim } from './pendingClaims';
@@ -26,12 +26,13 @@ const STALE_ATTEMPTS = 5;
 /** Whether the member's history holds a credit for the code; undefined when it cannot be read. */
 async function claimLanded(token: string, user: string, hash: unknown): Promise<boolean | undefined> {
   const answer = await getHistory(token, user);
-  if (!answer.ok || answer.status !== 200 || !Array.isArray(answer.body)) {
+  // An answer without a body tells nothing either way.
+  if (!answer.ok || answer.body === undefined) {
     log.error('Erro ao buscar histórico:', answer.ok ? 'resposta inesperada' : answer);
     return undefined;
   }
   // The service keys credits by the hash's text, so 5 and "5" name the same code there.
-  return answer.body.some((entry) => entry?.tipo !== 'transacao' && String(entry?.id) === String(hash));
+  return answer.body.some((entry) => entry.tipo !== 'transacao' && String(entry.id) === String(hash));
 }
 
 type ClaimResult = 'claimed' | 'used' | 'refused' | 'unknown';
@@ -168,7 +169,7 @@ export async function advanceClaim(token: string, held: PendingClaim, fresh = fa
  */
 export async function updateUserPoints(token: string | null, payload: QrPayload): Promise<CreditOutcome> {
   try {
-    const user = await keyValueStore.getItem('user');
+    const user = await readMemberId();
     if (!user) {
       log.error(CODE_FAILURE, 'nenhum usuário guardado');
       return NOT_CREDITED;
