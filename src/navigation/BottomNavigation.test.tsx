@@ -4,7 +4,6 @@ import { navigationRef } from '../routing/navigationRef';
 import { requestRoute } from '../routing/requestRoute';
 import { clearStore, renderApp, shownRoutePath } from '../testing/renderApp';
 import { stubService } from '../testing/serviceStub';
-import { bottomSpacing } from './BottomNavigation';
 
 beforeEach(clearStore);
 
@@ -62,12 +61,4 @@ it('after a sign-out the bar is the visitors’, on "Início"', async () => {
   } finally {
     service.restore();
   }
-});
-
-it.each([
-  [0, 10],
-  [9, 10],
-  [24, 24],
-])('bottom inset %p gives bottom spacing %p', (inset, spacing) => {
-  expect(bottomSpacing(inset)).toBe(spacing);
 });

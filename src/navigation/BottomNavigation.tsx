@@ -20,7 +20,7 @@ export interface TabItem {
 /** The last item opens the drawer; no tab set has a route of its name. */
 const MENU: TabItem = { route: 'MenuTab', glyph: 'menu', label: 'Menu' };
 
-export const memberItems: readonly TabItem[] = [
+const memberItems: readonly TabItem[] = [
   { route: 'HomeTab', glyph: 'home', label: 'Início' },
   { route: 'BeneficiosTab', glyph: 'swap-horizontal', label: 'Troca' },
   { route: 'HistoricoTab', glyph: 'history', label: 'Histórico' },
@@ -28,14 +28,14 @@ export const memberItems: readonly TabItem[] = [
   MENU,
 ];
 
-export const visitorItems: readonly TabItem[] = [
+const visitorItems: readonly TabItem[] = [
   { route: 'HomeTab', glyph: 'home', label: 'Início' },
   { route: 'SobreTab', glyph: 'information', label: 'Sobre' },
   MENU,
 ];
 
 /** The bar's bottom spacing: the system's own controls, but never less than 10. */
-export function bottomSpacing(bottomInset: number): number {
+function bottomSpacing(bottomInset: number): number {
   return Math.max(bottomInset, 10);
 }
 

@@ -18,7 +18,7 @@ interface MemberEntry {
   nested?: RouteName;
 }
 
-export const memberEntries: readonly MemberEntry[] = [
+const memberEntries: readonly MemberEntry[] = [
   { label: 'Início', glyph: 'home', route: 'Main', nested: 'HomeTab' },
   { label: 'Perfil', glyph: 'account-cog', route: 'Main', nested: 'PerfilTab' },
   { label: 'Troca', glyph: 'swap-horizontal', route: 'Main', nested: 'BeneficiosTab' },

@@ -4,7 +4,7 @@ import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { NavigationShownContext } from '../state/navigationShown';
 import LoadingScreen from './LoadingScreen';
 
-export const SPLASH_MS = 2000;
+const SPLASH_MS = 2000;
 
 interface SplashCurtainProps {
   /** Whether the navigation may be built: the text face is loaded, or has failed to. */

@@ -21,7 +21,7 @@ function subscribe(listener: () => void) {
 const isSetByHome = () => setByHome;
 
 /** Light icons where text on `primary` is white (the light palette), dark ones otherwise. */
-export function statusBarStyleFor(colors: ThemeColors): 'light' | 'dark' {
+function statusBarStyleFor(colors: ThemeColors): 'light' | 'dark' {
   return colors.text.inverse.toUpperCase() === '#FFFFFF' ? 'light' : 'dark';
 }
 
