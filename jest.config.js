@@ -38,6 +38,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/unmountPromptly.ts', '<rootDir>/jest/consoleGuard.ts'],
       // Reanimated and worklets pick their web modules under jest, where no native runtime exists.
       resolver: 'react-native-reanimated/jest/resolver',
       transformIgnorePatterns: [
