@@ -104,7 +104,7 @@ describe('sign-in', () => {
     await openLogin({ 'POST /usuario/login': loginOk });
     (SecureStore.setItemAsync as jest.Mock).mockRejectedValueOnce(new Error('keystore locked'));
     await signIn();
-    await waitFor(() => expect(screen.getByText('Erro ao salvar dados de autenticação.')).toBeTruthy());
+    expect(await screen.findByText('Erro ao salvar dados de autenticação.')).toBeOnTheScreen();
     expect(boxes()).toEqual([]);
     expect(service.calls('GET /usuario/me')).toEqual([]);
     expect(shownRoutePath()).toEqual(['PublicApp', 'Login']);
