@@ -213,10 +213,10 @@ export function advanceRedemption(token: string, held: PendingRedemption): Promi
 }
 
 /**
- * Redeems one unit of the benefit for the member stored under "user". The balance is read
- * again (a credit since the list was loaded must not be overwritten), the unit is taken
- * before any points are charged, and the history records the exchange only once both writes
- * have landed. Each step is kept on the phone while its outcome is unknown.
+ * Redeems one unit of the benefit for the member whose identifier the session holds. The
+ * balance is read again (a credit since the list was loaded must not be overwritten), the unit
+ * is taken before any points are charged, and the history records the exchange only once both
+ * writes have landed. Each step is kept on the phone while its outcome is unknown.
  */
 export async function redeemBenefit(token: string, benefit: Benefit): Promise<RedemptionOutcome> {
   log.info('Benefício selecionado:', { _id: benefit._id, nome: benefit.nome, pontos: benefit.pontos, quantidade: benefit.quantidade });

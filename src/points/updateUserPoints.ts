@@ -162,10 +162,10 @@ export async function advanceClaim(token: string, held: PendingClaim, fresh = fa
 }
 
 /**
- * Credits a scanned code to the member stored under "user". The credit record goes first and
- * claims the code, so a code already used is refused before any balance is touched; the claim
- * is held on the phone until the balance is known to carry its points. With no connection at
- * all the claim is only kept, to be sent when the connection is back.
+ * Credits a scanned code to the member whose identifier the session holds. The credit record
+ * goes first and claims the code, so a code already used is refused before any balance is
+ * touched; the claim is held on the phone until the balance is known to carry its points. With
+ * no connection at all the claim is only kept, to be sent when the connection is back.
  */
 export async function updateUserPoints(token: string | null, payload: QrPayload): Promise<CreditOutcome> {
   try {

@@ -32,7 +32,7 @@ const SOLD_OUT = notice('Benefício indisponível', 'Este benefício acabou de s
 const IN_DOUBT = notice('Resgate em confirmação', 'Não foi possível confirmar o resgate agora. Confira seu saldo e histórico em instantes.');
 const redeemed = (nome: string) => notice('Resgate Concluído', `Você resgatou: ${nome} com sucesso!`, false);
 
-/** "token" from the store, or null when none is stored or the store fails. */
+/** The stored token, or null when none is stored or the store fails. */
 async function getToken(): Promise<string | null> {
   try {
     return await readToken();

@@ -8,7 +8,7 @@ import type {
   UserProfileAnswer,
 } from './records';
 
-/** The member's identifier as stored under "user"; null when nothing is stored. */
+/** The member's identifier as the session stores it; null when none is stored. */
 export type MemberId = string | null;
 
 /**
