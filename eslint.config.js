@@ -1,9 +1,18 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const boundaries = require('eslint-plugin-boundaries');
 const reactNativeA11y = require('eslint-plugin-react-native-a11y');
 
-const STORE_MESSAGE = 'Use keyValueStore from src/services.';
+const STORE_MESSAGE = 'Only src/session/keyValueStore reaches the stores.';
+const SESSION_MESSAGE = 'Stored values are read and written through src/session (storedValues, AuthProvider).';
+// The keys of the key-value store; only src/session names them.
+const STORE_KEYS = ['token', 'user', 'user_email', 'must_reset', 'pending_claims', 'pending_redemptions', 'app_theme', 'app_font_size', 'app_font_family'];
+// A key named anywhere but in a JSX attribute (the glyph "user") or as an object's key (the glyph table).
+const storeKeyNamed = {
+  selector: `Literal[value=/^(${STORE_KEYS.join('|')})$/]:not(JSXAttribute > Literal):not(Property > Literal.key)`,
+  message: SESSION_MESSAGE,
+};
 
 /** The wrappers the app goes through; `allowed` names the one a wrapper module itself may use. */
 function restrictedImports(allowed) {
@@ -27,6 +36,7 @@ function restrictedImports(allowed) {
       : [{ name: '@react-native-community/netinfo', message: 'Use src/services/connectivity: the web build listens to the browser instead.' }]),
   ];
   const patterns = [
+    ...(allowed === 'session' || allowed === 'store' ? [] : [{ group: ['**/keyValueStore'], message: SESSION_MESSAGE }]),
     {
       group: ['@expo/vector-icons', '@expo/vector-icons/*', 'react-native-vector-icons', 'react-native-vector-icons/*', '@react-native-vector-icons/*'],
       message: 'Draw icons with src/views/Glyph (add a glyph to scripts/makeGlyphTable.ts): icon fonts weigh megabytes.',
@@ -50,6 +60,32 @@ const paperBarrel = [
   "CallExpression[callee.name='require'][arguments.0.value='react-native-paper']",
 ].map((selector) => ({ selector, message: paperMessage }));
 
+// The app's layers, top to bottom (docs/architecture.md draws them). Each may import only the ones
+// named in its policy; a file's own folder is always open to it. Tests and src/testing stand
+// outside the layers: they put the pieces together.
+const LAYERS = [
+  ...['shell', 'navigation', 'screens', 'views', 'camera', 'state', 'points', 'routing', 'session', 'services', 'validation', 'testing'].map(
+    (type) => ({ type, pattern: `src/${type}`, partialMatch: false }),
+  ),
+  { type: 'server', pattern: 'server', partialMatch: false },
+  { type: 'config', pattern: 'config', partialMatch: false },
+];
+// The one part of the points work that the service shares: it checks the codes it issues.
+const SHARED_FILES = [{ pattern: 'src/points/qrPayload.ts', category: 'qrPayload' }];
+const mayImport = (from, to) => ({ from: { element: { type: from } }, allow: { to: { element: { types: to } } } });
+const APP_POLICIES = [
+  mayImport('shell', ['navigation', 'routing', 'state', 'session', 'points', 'services', 'views', 'validation']),
+  mayImport('navigation', ['screens', 'views', 'routing', 'state', 'session', 'points', 'services', 'validation']),
+  mayImport('screens', ['views', 'camera', 'routing', 'state', 'session', 'points', 'services', 'validation']),
+  mayImport('views', ['routing', 'state', 'points', 'services', 'validation']),
+  mayImport('camera', ['services']),
+  mayImport('state', ['session', 'services']),
+  mayImport('points', ['session', 'services', 'validation']),
+  mayImport('session', ['services']),
+  mayImport('services', ['config', 'validation']),
+];
+const LAYER_MESSAGE = 'A {{from.type}} file may not import from src/{{to.type}}: see the layers in docs/architecture.md.';
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -59,9 +95,37 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': restrictedImports(),
-      'no-restricted-syntax': ['error', ...paperBarrel],
+      'no-restricted-syntax': ['error', ...paperBarrel, storeKeyNamed],
       'no-restricted-globals': ['error', { name: 'fetch', message: 'Screens reach the service through src/services/endpoints.' }],
       'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.{ts,js}'],
+    plugins: { boundaries },
+    settings: { 'boundaries/elements': LAYERS, 'boundaries/files': SHARED_FILES, 'boundaries/include': ['src/**', 'server/**', 'config/**'] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'boundaries/dependencies': ['error', { default: 'disallow', message: LAYER_MESSAGE, policies: APP_POLICIES }] },
+  },
+  {
+    // The service stands apart from the app: it shares only the rules of the forms and the QR
+    // payload it checks.
+    files: ['server/**/*.{ts,js}'],
+    rules: {
+      'boundaries/dependencies': [
+        'error',
+        {
+          default: 'disallow',
+          message: 'server/ may import from the app only src/validation and src/points/qrPayload.ts.',
+          policies: [
+            mayImport('server', ['validation']),
+            { from: { element: { type: 'server' } }, allow: { to: { element: { type: 'points' }, file: { categories: 'qrPayload' } } } },
+          ],
+        },
+      ],
     },
   },
   {
@@ -75,7 +139,11 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['src/services/keyValueStore.ts'],
+    files: ['src/session/**'],
+    rules: { 'no-restricted-imports': restrictedImports('session'), 'no-restricted-syntax': ['error', ...paperBarrel] },
+  },
+  {
+    files: ['src/session/keyValueStore.ts'],
     rules: { 'no-restricted-imports': restrictedImports('store') },
   },
   {
@@ -97,7 +165,7 @@ module.exports = defineConfig([
   {
     // Tests seed and inspect the stores and watch the message boxes.
     files: ['src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off' },
+    rules: { 'no-restricted-imports': 'off', 'no-restricted-globals': 'off', 'no-restricted-syntax': ['error', ...paperBarrel] },
   },
   {
     files: ['src/services/log.ts', '**/*.test.ts', '**/*.test.tsx'],

@@ -30,6 +30,11 @@ const withPostgres = findPostgres() !== null || Boolean(process.env.CI);
 if (!withPostgres) console.warn(`PostgreSQL tests skipped. ${NO_POSTGRES}`);
 
 module.exports = {
+  // How long Jest waits for a worker to end once the run is over (500 ms by default). A worker of
+  // the app project ends its last test file holding about 1 GB; it leaves no handle open and ends
+  // at once, but freeing that heap takes the process 450–600 ms more on an idle machine (seconds
+  // on a loaded one), which Jest would report as a worker that "failed to exit gracefully".
+  workerGracefulExitTimeout: 5000,
   projects: [
     {
       displayName: 'app',
@@ -38,6 +43,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       setupFiles: ['<rootDir>/jest/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/unmountPromptly.ts', '<rootDir>/jest/consoleGuard.ts'],
       // Reanimated and worklets pick their web modules under jest, where no native runtime exists.
       resolver: 'react-native-reanimated/jest/resolver',
       transformIgnorePatterns: [

@@ -3,8 +3,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { ScrollView, Text, View } from 'react-native';
 
-import { requestRoute } from '../src/navigation/requestRoute';
 import { groupByMonth } from '../src/points/groupByMonth';
+import { requestRoute } from '../src/routing/requestRoute';
 import AppProviders from '../src/shell/AppProviders';
 import { clearStore, renderApp } from '../src/testing/renderApp';
 import { stubService, type StubReply } from '../src/testing/serviceStub';

@@ -15,7 +15,7 @@ import { INTERNAL_ERROR, refusalBody } from '../server/refusals';
  * - `forward-500`: forwards it, then answers 500 whatever the service said;
  * - `repeat`: forwards it twice, as a network that delivers it twice, and answers the second.
  */
-export type FaultMode = 'pass' | 'drop-before' | 'drop-answer' | 'hold' | 'land-late' | 'answer-500' | 'forward-500' | 'repeat';
+type FaultMode = 'pass' | 'drop-before' | 'drop-answer' | 'hold' | 'land-late' | 'answer-500' | 'forward-500' | 'repeat';
 
 export interface FaultRule {
   method: string;

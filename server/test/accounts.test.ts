@@ -3,6 +3,11 @@ import { verifyPassword } from '../secrets';
 import { openSqliteRepository } from '../storage/sqliteRepository';
 import { GOOD_PASSWORD, MEMBER_ROUTES, earn, registerAndSignIn, signIn, startServer, temporaryPasswordFromOutbox, uniqueEmail, type Member, type TestServer } from './harness';
 
+// Every case derives scrypt keys, most of them several (each sign-in, registration and new
+// password is one, 16 MiB of work), on the four threads of libuv that the whole file shares: on a
+// loaded machine a case takes several seconds of that work alone.
+jest.setTimeout(20_000);
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer();

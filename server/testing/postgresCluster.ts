@@ -1,4 +1,4 @@
-import { execFile, execFileSync, spawn } from 'node:child_process';
+import { execFile, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -42,21 +42,35 @@ function freePort(): Promise<number> {
 }
 
 /**
+ * Where the cluster's folder is made: the temporary folder, unless the server's user cannot reach
+ * it (TMPDIR in a home folder of mode 0700, say), then /tmp.
+ */
+function clusterParent(runAs: string | null): string {
+  const candidates = [os.tmpdir(), '/tmp'];
+  if (!runAs) return candidates[0];
+  const reachable = candidates.find((dir) => spawnSync('runuser', ['-u', runAs, '--', 'test', '-x', dir], { cwd: '/' }).status === 0);
+  if (!reachable) throw new Error(`The ${runAs} user can reach neither ${candidates.join(' nor ')}: PostgreSQL has nowhere to keep its cluster.`);
+  return reachable;
+}
+
+/**
  * A throwaway PostgreSQL cluster in a temporary folder, listening on a free loopback port with a
  * random password. When this process is root the server runs as the `postgres` user, since
- * PostgreSQL refuses to run as root. A watchdog stops the cluster and removes its folder should
- * this process end without calling `stop`.
+ * PostgreSQL refuses to run as root; that user owns the folder (data, socket, log and the
+ * password file), and the tools run inside it, so nothing of this checkout need be open to it. A
+ * watchdog stops the cluster and removes its folder should this process end without calling `stop`.
  */
 export async function startPostgresCluster(options: ClusterOptions = {}): Promise<PostgresCluster> {
   const found = findPostgres();
   if (!found) throw new Error(NO_POSTGRES);
   const { binDir, runAs } = found;
+  const dir = fs.mkdtempSync(path.join(clusterParent(runAs), 'quimbel-pg-'));
+  // The cluster's own folder is the working directory: the checkout may be closed to its user.
   const tool = (name: string, args: string[]) =>
-    runAs ? run('runuser', ['-u', runAs, '--', path.join(binDir, name), ...args]) : run(path.join(binDir, name), args);
+    runAs ? run('runuser', ['-u', runAs, '--', path.join(binDir, name), ...args], { cwd: dir }) : run(path.join(binDir, name), args, { cwd: dir });
   const commandLine = (name: string, args: string[]) =>
     [...(runAs ? ['runuser', '-u', runAs, '--'] : []), path.join(binDir, name), ...args].map(quote).join(' ');
 
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-pg-'));
   const data = path.join(dir, 'data');
   const logFile = path.join(dir, 'server.log');
   const password = randomBytes(18).toString('base64url');
@@ -106,6 +120,7 @@ export async function startPostgresCluster(options: ClusterOptions = {}): Promis
 
   const stopCommand = commandLine('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);
   const watchdog = spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; ${stopCommand} >/dev/null 2>&1; rm -rf ${quote(dir)}`], {
+    cwd: '/',
     detached: true,
     stdio: 'ignore',
   });

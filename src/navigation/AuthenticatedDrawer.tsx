@@ -2,17 +2,17 @@ import { createDrawerNavigator } from '@react-navigation/drawer';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
 
+import { requestRoute } from '../routing/requestRoute';
+import type { AuthenticatedDrawerParamList } from '../routing/routes';
 import ConfigScreen from '../screens/ConfigScreen';
 import QRCodeScanner from '../screens/QRCodeScanner';
-import { useAuth } from '../state/AuthProvider';
+import { useAuth } from '../session/AuthProvider';
 import { useTheme } from '../state/ThemeProvider';
 import AuthenticatedTabScreens from './AuthenticatedTabScreens';
 import CustomDrawerContent from './CustomDrawerContent';
 import drawerGlyph from './drawerGlyph';
 import { drawerStyle } from './drawerStyle';
 import { webBackBehavior } from './linking';
-import { requestRoute } from './requestRoute';
-import type { AuthenticatedDrawerParamList } from './routes';
 import { drawerScreenLayout, drawerTabSetLayout } from './ScreenFrame';
 
 const Drawer = createDrawerNavigator<AuthenticatedDrawerParamList>();

@@ -1,12 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
+import type { AuthenticatedTabParamList } from '../routing/routes';
 import BenefitsScreen from '../screens/BenefitsScreen';
 import HistoryScreen from '../screens/HistoryScreen';
 import HomeScreen from '../screens/HomeScreen';
 import ProfileScreen from '../screens/ProfileScreen';
 import BottomNavigation from './BottomNavigation';
 import { webBackBehavior } from './linking';
-import type { AuthenticatedTabParamList } from './routes';
 import { screenLayout } from './ScreenFrame';
 
 const Tabs = createBottomTabNavigator<AuthenticatedTabParamList>();

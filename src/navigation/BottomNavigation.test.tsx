@@ -1,12 +1,17 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { navigationRef } from '../routing/navigationRef';
+import { requestRoute } from '../routing/requestRoute';
 import { clearStore, renderApp, shownRoutePath } from '../testing/renderApp';
-import { stubService } from '../testing/serviceStub';
-import { bottomSpacing } from './BottomNavigation';
-import { navigationRef } from './navigationRef';
-import { requestRoute } from './requestRoute';
+import { memberScreenRoutes, stubService, type ServiceStub } from '../testing/serviceStub';
 
-beforeEach(clearStore);
+let service: ServiceStub;
+beforeEach(async () => {
+  await clearStore();
+  // The tabs shown load their data.
+  service = stubService(memberScreenRoutes());
+});
+afterEach(() => service.restore());
 
 const bar = () => within(screen.getByTestId('bottom-navigation'));
 // The route items are tabs; "Menu", which opens the drawer, is a button after them.
@@ -39,7 +44,7 @@ it.each([
 });
 
 it('a tab shows its route; "Menu" opens the drawer and changes no tab', async () => {
-  await renderApp({ token: 't1' });
+  await renderApp({ token: 't1', user: 'u1' });
   await fireEvent.press(bar().getByLabelText('Histórico'));
   expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'HistoricoTab']);
 
@@ -50,24 +55,11 @@ it('a tab shows its route; "Menu" opens the drawer and changes no tab', async ()
 });
 
 it('after a sign-out the bar is the visitors’, on "Início"', async () => {
-  const service = stubService({ 'POST /usuario/logout': { status: 204 } });
-  try {
-    await renderApp({ token: 't1' });
-    await act(async () => requestRoute('Main', 'PerfilTab'));
-    await fireEvent.press(screen.getByLabelText('Sair'));
-    await fireEvent.press(screen.getByText('Confirmar'));
-    expect(await screen.findByLabelText('Sobre')).toBeTruthy();
-    expect(labels()).toEqual(['Início', 'Sobre', 'Menu']);
-    expect(activeLabels()).toEqual(['Início']);
-  } finally {
-    service.restore();
-  }
-});
-
-it.each([
-  [0, 10],
-  [9, 10],
-  [24, 24],
-])('bottom inset %p gives bottom spacing %p', (inset, spacing) => {
-  expect(bottomSpacing(inset)).toBe(spacing);
+  await renderApp({ token: 't1', user: 'u1' });
+  await act(async () => requestRoute('Main', 'PerfilTab'));
+  await fireEvent.press(screen.getByLabelText('Sair'));
+  await fireEvent.press(screen.getByText('Confirmar'));
+  expect(await screen.findByLabelText('Sobre')).toBeTruthy();
+  expect(labels()).toEqual(['Início', 'Sobre', 'Menu']);
+  expect(activeLabels()).toEqual(['Início']);
 });

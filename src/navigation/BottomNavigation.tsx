@@ -3,13 +3,13 @@ import { DrawerActions } from '@react-navigation/native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAuth } from '../state/AuthProvider';
+import { requestRoute } from '../routing/requestRoute';
+import type { TabRouteName } from '../routing/routes';
+import { useAuth } from '../session/AuthProvider';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import Glyph, { type GlyphName } from '../views/Glyph';
 import { webOnly, type WebKeyEvent } from '../views/webProps';
-import { requestRoute } from './requestRoute';
-import type { TabRouteName } from './routes';
 
 export interface TabItem {
   route: TabRouteName | 'MenuTab';
@@ -20,7 +20,7 @@ export interface TabItem {
 /** The last item opens the drawer; no tab set has a route of its name. */
 const MENU: TabItem = { route: 'MenuTab', glyph: 'menu', label: 'Menu' };
 
-export const memberItems: readonly TabItem[] = [
+const memberItems: readonly TabItem[] = [
   { route: 'HomeTab', glyph: 'home', label: 'Início' },
   { route: 'BeneficiosTab', glyph: 'swap-horizontal', label: 'Troca' },
   { route: 'HistoricoTab', glyph: 'history', label: 'Histórico' },
@@ -28,14 +28,14 @@ export const memberItems: readonly TabItem[] = [
   MENU,
 ];
 
-export const visitorItems: readonly TabItem[] = [
+const visitorItems: readonly TabItem[] = [
   { route: 'HomeTab', glyph: 'home', label: 'Início' },
   { route: 'SobreTab', glyph: 'information', label: 'Sobre' },
   MENU,
 ];
 
 /** The bar's bottom spacing: the system's own controls, but never less than 10. */
-export function bottomSpacing(bottomInset: number): number {
+function bottomSpacing(bottomInset: number): number {
   return Math.max(bottomInset, 10);
 }
 

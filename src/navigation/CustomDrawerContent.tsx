@@ -1,6 +1,8 @@
 import type { DrawerContentComponentProps } from '@react-navigation/drawer';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { requestRoute } from '../routing/requestRoute';
+import type { RouteName } from '../routing/routes';
 import { useFontFace } from '../state/fontFace';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
@@ -8,8 +10,6 @@ import Glyph, { type GlyphName } from '../views/Glyph';
 import DrawerPanel from './DrawerPanel';
 import { DRAWER_GLYPH_COLOR } from './drawerStyle';
 import LogoutButton from './LogoutButton';
-import { requestRoute } from './requestRoute';
-import type { RouteName } from './routes';
 
 interface MemberEntry {
   label: string;
@@ -18,7 +18,7 @@ interface MemberEntry {
   nested?: RouteName;
 }
 
-export const memberEntries: readonly MemberEntry[] = [
+const memberEntries: readonly MemberEntry[] = [
   { label: 'Início', glyph: 'home', route: 'Main', nested: 'HomeTab' },
   { label: 'Perfil', glyph: 'account-cog', route: 'Main', nested: 'PerfilTab' },
   { label: 'Troca', glyph: 'swap-horizontal', route: 'Main', nested: 'BeneficiosTab' },

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { keyValueStore } from '../services/keyValueStore';
+import { keyValueStore } from '../session/keyValueStore';
 import { clearStore, removalOrder, renderApp, shownRoutePath, storedValue } from '../testing/renderApp';
 import { stubService, type ServiceStub, type StubReply } from '../testing/serviceStub';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
+import { navigationRef } from '../routing/navigationRef';
+import { requestRoute } from '../routing/requestRoute';
 import { clearStore, drawnAfter, renderApp, sessionNow, shownRoutePath, storedValue } from '../testing/renderApp';
-import { stubService, type ServiceStub } from '../testing/serviceStub';
-import { navigationRef } from './navigationRef';
-import { requestRoute } from './requestRoute';
+import { memberScreenRoutes, stubService, type ServiceStub } from '../testing/serviceStub';
 
 beforeEach(async () => {
   await clearStore();
@@ -71,17 +71,19 @@ describe('change of session', () => {
 });
 
 describe('route requests', () => {
-  // The replacement screen asks the service whether the password is still temporary.
+  // The tabs shown load their data; the replacement screen asks the service whether the
+  // password is still temporary.
   let service: ServiceStub;
   beforeEach(() => {
     service = stubService({
+      ...memberScreenRoutes(),
       'GET /usuario/me': { status: 200, body: { _id: 'u1', nome: 'Ana', email: 'ana@x.org', resetPasswordToken: true } },
     });
   });
   afterEach(() => service.restore());
 
   it('"Main" › "HomeTab" from "ResetPassword" removes the replacement route', async () => {
-    await renderApp({ token: 't1' });
+    await renderApp({ token: 't1', user: 'u1' });
     await request('ResetPassword');
     expect(rootRouteNames()).toEqual(['AuthenticatedApp', 'ResetPassword']);
     expect(shownRoutePath()).toEqual(['ResetPassword']);
@@ -120,7 +122,7 @@ describe('route requests', () => {
     ['"Login" in the members’ tree', 'Login', undefined],
     ['"SobreTab" in the members’ tree', 'SobreTab', undefined],
   ] as const)('%s changes nothing', async (_name, name, nested) => {
-    await renderApp({ token: 't1' });
+    await renderApp({ token: 't1', user: 'u1' });
     await request('Main', 'HistoricoTab');
     const before = JSON.stringify(navigationRef.getRootState());
     await request(name, nested);
@@ -128,7 +130,7 @@ describe('route requests', () => {
   });
 
   it('a nested name the inner navigator lacks shows the outer route and leaves the inner one where it was', async () => {
-    await renderApp({ token: 't1' });
+    await renderApp({ token: 't1', user: 'u1' });
     await request('Main', 'BeneficiosTab');
     await request('Configurações');
     expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Configurações']);
@@ -138,7 +140,7 @@ describe('route requests', () => {
   });
 
   it('the members’ panel entry "Perfil" shows the profile tab from another drawer route and closes the drawer', async () => {
-    await renderApp({ token: 't1' });
+    await renderApp({ token: 't1', user: 'u1' });
     await request('QrCode');
     await fireEvent.press(screen.getByLabelText('Perfil'));
     await act(async () => {});

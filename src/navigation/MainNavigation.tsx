@@ -1,10 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { useAuth } from '../state/AuthProvider';
+import type { RootStackParamList } from '../routing/routes';
+import { useAuth } from '../session/AuthProvider';
 import AuthenticatedDrawer from './AuthenticatedDrawer';
 import PublicDrawer from './PublicDrawer';
 import ResetPasswordRoute from './ResetPasswordRoute';
-import type { RootStackParamList } from './routes';
 import { screenLayout } from './ScreenFrame';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,15 +1,15 @@
 import { createDrawerNavigator } from '@react-navigation/drawer';
 
+import type { PublicDrawerParamList } from '../routing/routes';
 import LoginScreen from '../screens/LoginScreen';
 import { useFontFace } from '../state/fontFace';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
-import { activeEntryBackground, drawerStyle } from './drawerStyle';
 import drawerGlyph from './drawerGlyph';
+import { activeEntryBackground, drawerStyle } from './drawerStyle';
 import { webBackBehavior } from './linking';
 import PublicDrawerContent from './PublicDrawerContent';
 import PublicTabScreens from './PublicTabScreens';
-import type { PublicDrawerParamList } from './routes';
 import { drawerScreenLayout, drawerTabSetLayout } from './ScreenFrame';
 
 const Drawer = createDrawerNavigator<PublicDrawerParamList>();

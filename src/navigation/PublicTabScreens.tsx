@@ -1,10 +1,10 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
+import type { PublicTabParamList } from '../routing/routes';
 import AboutScreen from '../screens/AboutScreen';
 import HomeScreen from '../screens/HomeScreen';
 import BottomNavigation from './BottomNavigation';
 import { webBackBehavior } from './linking';
-import type { PublicTabParamList } from './routes';
 import { screenLayout } from './ScreenFrame';
 
 const Tabs = createBottomTabNavigator<PublicTabParamList>();

@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { Platform } from 'react-native';
 
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from '../routing/routes';
 
 /** The session facts that decide where an address lands. */
 export interface LinkingSession {

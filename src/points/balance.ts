@@ -47,7 +47,7 @@ export function outcomeUnknown(failure: ApiFailure): boolean {
  * How long a key is trusted to be remembered by the service: it keeps answers for at least a
  * day, and an hour is left for the two clocks.
  */
-export const KEY_TRUSTED_MS = 23 * 60 * 60 * 1000;
+const KEY_TRUSTED_MS = 23 * 60 * 60 * 1000;
 
 /** Whether the service's refusal of a repeat of this keyed request is the key's first answer. */
 export function refusalIsFirstAnswer(answer: ApiResult<unknown>, key: string | undefined, since: number | undefined): boolean {

@@ -1,4 +1,5 @@
 import { isHeldWrite, type HeldWrite } from './balance';
+import { pendingClaimsText } from '../session/storedValues';
 import { pendingList } from './pendingList';
 
 /**
@@ -34,7 +35,7 @@ function isPendingClaim(value: unknown): value is PendingClaim {
 }
 
 const claims = pendingList<PendingClaim>(
-  'pending_claims',
+  pendingClaimsText,
   isPendingClaim,
   (a, b) => a.user === b.user && sameHash(a.hash, b.hash),
   'Erro ao ler créditos pendentes:',

@@ -1,7 +1,7 @@
-import { keyValueStore, type StoreKey } from '../services/keyValueStore';
 import { log } from '../services/log';
+import type { StoredText } from '../session/storedValues';
 
-/** A list of unfinished work kept in one store key, as JSON, for every member of this device. */
+/** A list of unfinished work kept in one stored text, as JSON, for every member of this device. */
 export interface PendingList<T> {
   /** Every entry kept; one that is not readable is left out. A store that cannot be read rejects. */
   all(): Promise<T[]>;
@@ -20,12 +20,12 @@ export function onPendingChange(listener: () => void): () => void {
 }
 
 /**
- * A pending list under `key`. `isEntry` checks what the store gives back (an older version of the
+ * A pending list kept in `stored`. `isEntry` checks what the store gives back (an older version of the
  * app, or another tab, may have written it); `same` names the entries that replace each other.
  */
-export function pendingList<T>(key: StoreKey, isEntry: (value: unknown) => value is T, same: (a: T, b: T) => boolean, unreadable: string): PendingList<T> {
+export function pendingList<T>(stored: StoredText, isEntry: (value: unknown) => value is T, same: (a: T, b: T) => boolean, unreadable: string): PendingList<T> {
   async function all(): Promise<T[]> {
-    const text = await keyValueStore.getItem(key);
+    const text = await stored.read();
     if (text === null) return [];
     try {
       const parsed: unknown = JSON.parse(text);
@@ -38,8 +38,8 @@ export function pendingList<T>(key: StoreKey, isEntry: (value: unknown) => value
   }
 
   async function write(entries: T[]): Promise<void> {
-    if (entries.length === 0) await keyValueStore.removeItem(key);
-    else await keyValueStore.setItem(key, JSON.stringify(entries));
+    if (entries.length === 0) await stored.remove();
+    else await stored.write(JSON.stringify(entries));
     listeners.forEach((listener) => listener());
   }
 

@@ -1,4 +1,5 @@
 import { isHeldWrite, type HeldWrite } from './balance';
+import { pendingRedemptionsText } from '../session/storedValues';
 import { pendingList } from './pendingList';
 
 /** Where an unfinished redemption stands, and what was sent last without a known outcome. */
@@ -55,7 +56,7 @@ function isPendingRedemption(value: unknown): value is PendingRedemption {
 }
 
 const redemptions = pendingList<PendingRedemption>(
-  'pending_redemptions',
+  pendingRedemptionsText,
   isPendingRedemption,
   (a, b) => a.user === b.user && a.id === b.id,
   'Erro ao ler resgates pendentes:',

@@ -1,9 +1,9 @@
 import type { ApiResult } from '../services/ApiClient';
 import { getBenefits, keptKey, postExchangeRecord, putBenefitStock } from '../services/endpoints';
 import { newIdempotencyKey } from '../services/idempotencyKey';
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
 import type { Benefit } from '../services/records';
+import { readMemberId } from '../session/storedValues';
 import { newWrite, outcomeUnknown, readBalance, refusalIsFirstAnswer, settleWrite, writeBalance, type BalanceReading } from './balance';
 import { exclusive } from './exclusive';
 import { dropPendingRedemption, holdPendingRedemption, type PendingRedemption, type RedemptionStep } from './pendingRedemptions';
@@ -29,8 +29,8 @@ const STALE_ATTEMPTS = 5;
 /** The benefit's stock as the service holds it now; undefined when it cannot be read. */
 async function stockNow(token: string, id: string): Promise<number | undefined> {
   const answer = await getBenefits(token);
-  if (!answer.ok || !Array.isArray(answer.body)) return undefined;
-  const quantidade = answer.body.find((benefit) => benefit?._id === id)?.quantidade;
+  if (!answer.ok) return undefined;
+  const quantidade = answer.body.find((benefit) => benefit._id === id)?.quantidade;
   return typeof quantidade === 'number' ? quantidade : undefined;
 }
 
@@ -213,15 +213,15 @@ export function advanceRedemption(token: string, held: PendingRedemption): Promi
 }
 
 /**
- * Redeems one unit of the benefit for the member stored under "user". The balance is read
- * again (a credit since the list was loaded must not be overwritten), the unit is taken
- * before any points are charged, and the history records the exchange only once both writes
- * have landed. Each step is kept on the phone while its outcome is unknown.
+ * Redeems one unit of the benefit for the member whose identifier the session holds. The
+ * balance is read again (a credit since the list was loaded must not be overwritten), the unit
+ * is taken before any points are charged, and the history records the exchange only once both
+ * writes have landed. Each step is kept on the phone while its outcome is unknown.
  */
 export async function redeemBenefit(token: string, benefit: Benefit): Promise<RedemptionOutcome> {
   log.info('Benefício selecionado:', { _id: benefit._id, nome: benefit.nome, pontos: benefit.pontos, quantidade: benefit.quantidade });
   try {
-    const user = await keyValueStore.getItem('user');
+    const user = await readMemberId();
     if (!user) {
       log.error(FAILURE, 'nenhum usuário guardado');
       return { kind: 'failed' };

@@ -1,8 +1,8 @@
 import { isKnownOffline } from '../services/connectivity';
 import { getHistory, keptKey, postCreditRecord } from '../services/endpoints';
 import { newIdempotencyKey } from '../services/idempotencyKey';
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
+import { readMemberId } from '../session/storedValues';
 import { newWrite, outcomeUnknown, readBalance, settleWrite, writeBalance } from './balance';
 import { exclusive } from './exclusive';
 import { dropPendingClaim, holdPendingClaim, pendingClaimFor, type PendingClaim } from './pendingClaims';
@@ -26,12 +26,13 @@ const STALE_ATTEMPTS = 5;
 /** Whether the member's history holds a credit for the code; undefined when it cannot be read. */
 async function claimLanded(token: string, user: string, hash: unknown): Promise<boolean | undefined> {
   const answer = await getHistory(token, user);
-  if (!answer.ok || answer.status !== 200 || !Array.isArray(answer.body)) {
+  // An answer without a body tells nothing either way.
+  if (!answer.ok || answer.body === undefined) {
     log.error('Erro ao buscar histórico:', answer.ok ? 'resposta inesperada' : answer);
     return undefined;
   }
   // The service keys credits by the hash's text, so 5 and "5" name the same code there.
-  return answer.body.some((entry) => entry?.tipo !== 'transacao' && String(entry?.id) === String(hash));
+  return answer.body.some((entry) => entry.tipo !== 'transacao' && String(entry.id) === String(hash));
 }
 
 type ClaimResult = 'claimed' | 'used' | 'refused' | 'unknown';
@@ -161,14 +162,14 @@ export async function advanceClaim(token: string, held: PendingClaim, fresh = fa
 }
 
 /**
- * Credits a scanned code to the member stored under "user". The credit record goes first and
- * claims the code, so a code already used is refused before any balance is touched; the claim
- * is held on the phone until the balance is known to carry its points. With no connection at
- * all the claim is only kept, to be sent when the connection is back.
+ * Credits a scanned code to the member whose identifier the session holds. The credit record
+ * goes first and claims the code, so a code already used is refused before any balance is
+ * touched; the claim is held on the phone until the balance is known to carry its points. With
+ * no connection at all the claim is only kept, to be sent when the connection is back.
  */
 export async function updateUserPoints(token: string | null, payload: QrPayload): Promise<CreditOutcome> {
   try {
-    const user = await keyValueStore.getItem('user');
+    const user = await readMemberId();
     if (!user) {
       log.error(CODE_FAILURE, 'nenhum usuário guardado');
       return NOT_CREDITED;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import type { Benefit } from '../services/records';
 import { programmeStub, type Fault, type Programme } from '../testing/programmeStub';
 import { clearStore, renderApp, storedValue } from '../testing/renderApp';

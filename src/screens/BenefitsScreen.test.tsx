@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import type { Benefit } from '../services/records';
 import { doublePress, pullToRefresh } from '../testing/hostViews';
 import { clearStore, renderApp } from '../testing/renderApp';

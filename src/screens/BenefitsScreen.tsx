@@ -4,16 +4,18 @@ import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Tex
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { readStatedBalance } from '../points/balance';
+import { usePendingWork } from '../points/PendingWorkProvider';
 import { redeemBenefit } from '../points/redeemBenefit';
 import { getBenefits } from '../services/endpoints';
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
 import type { Benefit } from '../services/records';
+import { readToken } from '../session/storedValues';
 import { useFontSettings } from '../state/FontSettingsProvider';
-import { usePendingWork } from '../state/PendingWorkProvider';
 import { useTheme } from '../state/ThemeProvider';
 import CustomAlert from '../views/CustomAlert';
 import Glyph from '../views/Glyph';
+import { useDialog } from '../views/useDialog';
+import { useLatestLoad } from '../views/useLatestLoad';
 import { webOnly } from '../views/webProps';
 
 /** The pause between hiding the confirmation and showing the redemption's result. */
@@ -30,10 +32,10 @@ const SOLD_OUT = notice('Benefício indisponível', 'Este benefício acabou de s
 const IN_DOUBT = notice('Resgate em confirmação', 'Não foi possível confirmar o resgate agora. Confira seu saldo e histórico em instantes.');
 const redeemed = (nome: string) => notice('Resgate Concluído', `Você resgatou: ${nome} com sucesso!`, false);
 
-/** "token" from the store, or null when none is stored or the store fails. */
+/** The stored token, or null when none is stored or the store fails. */
 async function getToken(): Promise<string | null> {
   try {
-    return await keyValueStore.getItem('token');
+    return await readToken();
   } catch (error) {
     log.error('Error getting token:', error);
     return null;
@@ -50,18 +52,17 @@ export default function BenefitsScreen() {
   const [benefits, setBenefits] = useState<Benefit[]>([]);
   const [busy, setBusy] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [dialog, setDialog] = useState<DialogForm | null>(null);
-  const [dialogVisible, setDialogVisible] = useState(false);
-  const latestLoad = useRef(0);
+  const dialog = useDialog<DialogForm>();
+  const startLoad = useLatestLoad();
   const redeeming = useRef(false);
   const { finishPendingWork, onSettled } = usePendingWork();
   const navigation = useNavigation();
 
-  const fetchUserPoints = useCallback(async (load: number) => {
+  const fetchUserPoints = useCallback(async (isLatest: () => boolean) => {
     const token = await getToken();
     if (!token) return;
     const reading = await readStatedBalance(token);
-    if (load !== latestLoad.current) return;
+    if (!isLatest()) return;
     if (reading.ok) {
       // An empty list tells no balance, so the one shown stays; it is still an answer, and
       // redemption is offered: a redemption reads the balance afresh before charging it.
@@ -72,28 +73,27 @@ export default function BenefitsScreen() {
     }
   }, []);
 
-  const fetchBenefits = useCallback(async (load: number) => {
+  const fetchBenefits = useCallback(async (isLatest: () => boolean) => {
     try {
       const token = await getToken();
       if (!token) return;
       const answer = await getBenefits(token);
       if (!answer.ok) throw answer;
-      if (!Array.isArray(answer.body)) throw new Error('a resposta não é uma lista');
-      if (load === latestLoad.current) setBenefits(answer.body.filter((benefit) => Number(benefit?.quantidade) > 0));
+      if (isLatest()) setBenefits(answer.body.filter((benefit) => Number(benefit.quantidade) > 0));
     } catch (failure) {
       log.error('Error fetching benefits:', failure);
     } finally {
       // An older load that ends late changes nothing: the newer one is still to end.
-      if (load === latestLoad.current) setBusy(false);
+      if (isLatest()) setBusy(false);
     }
   }, []);
 
   /** The balance first, then the list; a newer load makes the answers of an older one void. */
   const loadData = useCallback(async () => {
-    const load = ++latestLoad.current;
-    await fetchUserPoints(load);
-    await fetchBenefits(load);
-  }, [fetchUserPoints, fetchBenefits]);
+    const isLatest = startLoad();
+    await fetchUserPoints(isLatest);
+    await fetchBenefits(isLatest);
+  }, [startLoad, fetchUserPoints, fetchBenefits]);
 
   useFocusEffect(
     useCallback(() => {
@@ -117,19 +117,15 @@ export default function BenefitsScreen() {
     setRefreshing(false);
   };
 
-  const show = (form: DialogForm) => {
-    setDialog(form);
-    setDialogVisible(true);
-  };
-
   const handleRedeemBenefit = (benefit: Benefit) => {
     if (balance === null) return;
-    show(balance >= benefit.pontos ? { form: 'confirmation', benefit } : INSUFFICIENT);
+    dialog.show(balance >= benefit.pontos ? { form: 'confirmation', benefit } : INSUFFICIENT);
   };
 
   const confirmRedeem = async () => {
-    if (dialog?.form !== 'confirmation' || redeeming.current) return;
-    const { benefit } = dialog;
+    const shown = dialog.content;
+    if (shown?.form !== 'confirmation' || redeeming.current) return;
+    const { benefit } = shown;
     redeeming.current = true;
     setBusy(true);
     try {
@@ -140,24 +136,24 @@ export default function BenefitsScreen() {
       if ('balance' in outcome && outcome.balance !== undefined) setBalance(outcome.balance);
       switch (outcome.kind) {
         case 'redeemed':
-          await fetchBenefits(++latestLoad.current);
-          setDialogVisible(false);
-          setTimeout(() => show(redeemed(benefit.nome)), RESULT_DELAY_MS);
+          await fetchBenefits(startLoad());
+          dialog.hide();
+          setTimeout(() => dialog.show(redeemed(benefit.nome)), RESULT_DELAY_MS);
           break;
         case 'sold-out':
-          await fetchBenefits(++latestLoad.current);
-          setDialog(SOLD_OUT);
+          await fetchBenefits(startLoad());
+          dialog.change(SOLD_OUT);
           break;
         case 'insufficient':
-          setDialog(INSUFFICIENT);
+          dialog.change(INSUFFICIENT);
           break;
         case 'failed':
-          setDialog(REDEMPTION_ERROR);
+          dialog.change(REDEMPTION_ERROR);
           break;
         case 'in-doubt':
           // What the service holds now, whatever became of the writes.
           await loadData();
-          setDialog(IN_DOUBT);
+          dialog.change(IN_DOUBT);
           break;
       }
     } finally {
@@ -165,8 +161,6 @@ export default function BenefitsScreen() {
       setBusy(false);
     }
   };
-
-  const hide = () => setDialogVisible(false);
 
   if (busy) {
     return (
@@ -178,7 +172,8 @@ export default function BenefitsScreen() {
     );
   }
 
-  const isNotice = dialog?.form === 'notice';
+  const shown = dialog.content;
+  const isNotice = shown?.form === 'notice';
   const headerText = [styles.bold, { color: colors.text.primary, fontSize: fontSize.lg }];
 
   return (
@@ -232,20 +227,20 @@ export default function BenefitsScreen() {
         )}
       />
       <CustomAlert
-        visible={dialogVisible}
-        title={isNotice ? dialog.title : 'Confirmar Resgate'}
+        visible={dialog.visible}
+        title={isNotice ? shown.title : 'Confirmar Resgate'}
         message={
           isNotice
-            ? dialog.message
-            : `Deseja resgatar: ${dialog?.benefit.nome ?? ''}? Serão utilizados ${dialog?.benefit.pontos ?? ''} pontos.`
+            ? shown.message
+            : `Deseja resgatar: ${shown?.benefit.nome ?? ''}? Serão utilizados ${shown?.benefit.pontos ?? ''} pontos.`
         }
         confirmText="Resgatar"
         cancelText="Cancelar"
         singleButtonText="Ok"
-        confirmColor={isNotice && dialog.infoOnly ? colors.info : colors.primary}
+        confirmColor={isNotice && shown.infoOnly ? colors.info : colors.primary}
         showCancelButton={!isNotice}
-        onConfirm={isNotice ? hide : confirmRedeem}
-        onClose={hide}
+        onConfirm={isNotice ? dialog.hide : confirmRedeem}
+        onClose={dialog.hide}
       />
     </SafeAreaView>
   );

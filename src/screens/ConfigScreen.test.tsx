@@ -2,22 +2,31 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import { darkTheme, lightTheme } from '../state/themes';
 import { clearStore, renderApp, shownRoutePath, storedValue } from '../testing/renderApp';
+import { memberScreenRoutes, stubService, type ServiceStub } from '../testing/serviceStub';
 
 let mockScheme: 'light' | 'dark' = 'light';
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: () => mockScheme }));
 
+let service: ServiceStub;
+let info: jest.SpyInstance;
 beforeEach(async () => {
   await clearStore();
   jest.clearAllMocks();
   mockScheme = 'light';
+  service = stubService(memberScreenRoutes());
+  info = jest.spyOn(console, 'info').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  service.restore();
+  jest.restoreAllMocks();
+});
+const MODES: Record<string, string> = { Claro: 'light', Escuro: 'dark', Automático: 'automatic' };
 
 async function openSettings(store: Record<string, string> = {}) {
-  await renderApp({ token: 't1', ...store });
+  await renderApp({ token: 't1', user: 'u1', ...store });
   await act(async () => requestRoute('Configurações'));
 }
 
@@ -37,6 +46,7 @@ describe('theme', () => {
     await openSettings({ app_theme: label === 'Automático' ? 'light' : 'automatic' });
     await choose(label);
 
+    expect(info).toHaveBeenCalledWith(`Preferência de tema atualizada para: ${MODES[label]}`);
     expect(marked()).toEqual([label, 'Médio']);
     expect(selectorStyle(label)).toMatchObject({ width: 24, height: 24, borderWidth: 2, borderColor: ring, backgroundColor: palette.colors.primary });
     expect(selectorStyle('Grande')).toMatchObject({ borderColor: ring, backgroundColor: 'transparent' });
@@ -51,11 +61,11 @@ describe('theme', () => {
     expect(marked()).toEqual(['Médio']);
     await choose('Claro');
     expect(marked()).toEqual(['Claro', 'Médio']);
+    expect(info).toHaveBeenCalledWith('Preferência de tema atualizada para: light');
   });
 
   it('a theme write that fails leaves the pressed row marked and the palette as it was', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    jest.spyOn(console, 'info').mockImplementation(() => {});
     await openSettings();
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disco cheio'));
     await choose('Escuro');

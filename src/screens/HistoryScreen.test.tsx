@@ -1,7 +1,7 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import type { HistoryEntry } from '../services/records';
 import { lightTheme } from '../state/themes';
 import { pullToRefresh } from '../testing/hostViews';

@@ -1,19 +1,20 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { groupByMonth, type MonthSection } from '../points/groupByMonth';
+import { usePendingWork } from '../points/PendingWorkProvider';
 import { pointsText } from '../points/signedAmount';
 import { getHistory } from '../services/endpoints';
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
 import { showTitledMessage } from '../services/messageBox';
 import type { HistoryEntry } from '../services/records';
+import { readMemberId, readToken } from '../session/storedValues';
 import { useFontSettings } from '../state/FontSettingsProvider';
-import { usePendingWork } from '../state/PendingWorkProvider';
 import { useTheme } from '../state/ThemeProvider';
 import HistoryRow from '../views/HistoryRow';
+import { useLatestLoad } from '../views/useLatestLoad';
 
 const historyRowKey = (entry: HistoryEntry) => `${entry.tipo}-${entry.id}`;
 
@@ -30,8 +31,6 @@ function SectionHeading({ section }: { section: MonthSection }) {
   );
 }
 
-const LOAD_FAILED = 'Erro ao buscar histórico';
-
 /** The member's credits and exchanges, one section per month, newest first. */
 export default function HistoryScreen() {
   const { colors } = useTheme();
@@ -39,33 +38,30 @@ export default function HistoryScreen() {
   const [entries, setEntries] = useState<HistoryEntry[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const latestLoad = useRef(0);
+  const startLoad = useLatestLoad();
 
   /** Loads the history; only the latest load applies what it brings, so an older late answer changes nothing. */
   const fetchHistory = useCallback(async ({ pulled = false } = {}) => {
-    const load = ++latestLoad.current;
+    const isLatest = startLoad();
     if (!pulled) setLoading(true);
     try {
-      const [user, token] = await Promise.all([keyValueStore.getItem('user'), keyValueStore.getItem('token')]);
+      const [user, token] = await Promise.all([readMemberId(), readToken()]);
       const answer = await getHistory(token, user);
-      if (load !== latestLoad.current) return;
+      if (!isLatest()) return;
       if (!answer.ok) throw answer;
-      if (answer.status !== 200) throw new Error(LOAD_FAILED);
-      const body: unknown = answer.body;
-      if (body !== undefined && body !== null && body !== '' && !Array.isArray(body)) throw new Error(LOAD_FAILED);
-      setEntries(Array.isArray(body) ? body : []);
+      setEntries(answer.body ?? []);
     } catch (failure) {
-      if (load !== latestLoad.current) return;
+      if (!isLatest()) return;
       log.error('Erro ao buscar histórico:', failure);
       showTitledMessage('Erro', 'Não foi possível carregar o histórico. Tente novamente.');
       setEntries([]);
     } finally {
-      if (load === latestLoad.current) {
+      if (isLatest()) {
         setLoading(false);
         setRefreshing(false);
       }
     }
-  }, []);
+  }, [startLoad]);
 
   const { finishPendingWork, onSettled } = usePendingWork();
   const navigation = useNavigation();

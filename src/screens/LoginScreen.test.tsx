@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { Alert } from 'react-native';
 
-import { requestRoute } from '../navigation/requestRoute';
-import { stubService, type ServiceStub, type StubRoute } from '../testing/serviceStub';
+import { requestRoute } from '../routing/requestRoute';
 import { clearStore, renderApp, shownRoutePath, storedValue } from '../testing/renderApp';
+import { stubService, type ServiceStub, type StubRoute } from '../testing/serviceStub';
 
 let service: ServiceStub;
 let alert: jest.SpyInstance;
@@ -104,7 +104,7 @@ describe('sign-in', () => {
     await openLogin({ 'POST /usuario/login': loginOk });
     (SecureStore.setItemAsync as jest.Mock).mockRejectedValueOnce(new Error('keystore locked'));
     await signIn();
-    await waitFor(() => expect(screen.getByText('Erro ao salvar dados de autenticação.')).toBeTruthy());
+    expect(await screen.findByText('Erro ao salvar dados de autenticação.')).toBeOnTheScreen();
     expect(boxes()).toEqual([]);
     expect(service.calls('GET /usuario/me')).toEqual([]);
     expect(shownRoutePath()).toEqual(['PublicApp', 'Login']);

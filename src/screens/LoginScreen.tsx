@@ -1,25 +1,22 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import { isApiFailure } from '../services/ApiClient';
-import { getProfile, postLogin } from '../services/endpoints';
 import { joinedErrorMessages } from '../services/errorBodies';
 import { log } from '../services/log';
 import { showMessage } from '../services/messageBox';
-import { profileFromAnswer } from '../services/profileAnswer';
-import type { UserProfile } from '../services/records';
-import { useAuth } from '../state/AuthProvider';
+import { useAuth } from '../session/AuthProvider';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
+import { loginSchema } from '../validation/authSchemas';
+import type { FormValues } from '../validation/RuleSet';
 import AuthForm, { type FormField } from '../views/AuthForm';
 import BackHomeLink from '../views/BackHomeLink';
 import FormButton from '../views/FormButton';
-import { useBusyAction } from '../views/useBusyAction';
 import FormSheet from '../views/FormSheet';
 import SvgComponent from '../views/SvgComponent';
-import { loginSchema } from '../validation/authSchemas';
-import type { FormValues } from '../validation/RuleSet';
+import { useBusyAction } from '../views/useBusyAction';
 import ForgotPasswordForm from './ForgotPasswordForm';
 import RegisterForm from './RegisterForm';
 
@@ -41,58 +38,46 @@ const CONNECTION_ERROR = 'Erro de conexão com o servidor.';
 export default function LoginScreen() {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
-  const { login, logout, rememberMember, holdTemporaryPassword } = useAuth();
+  const { signIn, holdTemporaryPassword } = useAuth();
   const [isPasswordVisible, setPasswordVisible] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [registerOpen, setRegisterOpen] = useState(false);
   const [forgotOpen, setForgotOpen] = useState(false);
+  const reportFailure = (failure: unknown) => {
+    log.error('Login error:', failure);
+    // An empty `errors` list says nothing; it is reported like an answer without one.
+    const joined = isApiFailure(failure) ? joinedErrorMessages(failure) : undefined;
+    if (joined) {
+      setErrorText(joined);
+      showMessage(`Erro no login:\n${joined}`);
+    } else {
+      setErrorText(CONNECTION_ERROR);
+      showMessage(CONNECTION_ERROR);
+    }
+  };
+
+  // From the moment the session is opened the members' tree replaces this screen; what follows
+  // still runs, and its messages and route requests take effect in that tree.
   const { busy, run: handleLogin } = useBusyAction(async ({ email, password }: FormValues) => {
     setErrorText(null);
-    try {
-      const answer = await postLogin(email, password);
-      if (!answer.ok) throw answer;
-      const token = answer.body?.access_token;
-      if (typeof token !== 'string' || token === '') throw new Error('resposta de login sem access_token');
-
-      if (!(await login(token))) {
-        setErrorText('Erro ao salvar dados de autenticação.');
+    const outcome = await signIn(email, password);
+    if (outcome.kind === 'not-stored') {
+      setErrorText('Erro ao salvar dados de autenticação.');
+    } else if (outcome.kind === 'failed') {
+      // A session ended again: back on the visitors' sign-in screen, to try again.
+      if (outcome.signedOut) requestRoute('Login');
+      reportFailure(outcome.failure);
+    } else if (!outcome.temporaryPassword) {
+      showMessage('Login realizado com sucesso!');
+    } else {
+      showMessage('Login com senha temporária. Você precisa criar uma nova senha.');
+      try {
+        await holdTemporaryPassword(email);
+      } catch (failure) {
+        reportFailure(failure);
         return;
       }
-
-      // From here the members' tree is shown. Without a stored "user" the member's credits and
-      // exchanges would be recorded for nobody, so a session that cannot get there is undone.
-      let profile: Partial<UserProfile> | undefined;
-      try {
-        const me = await getProfile(token);
-        if (!me.ok) throw me;
-        profile = profileFromAnswer(me.body);
-        if (typeof profile?._id !== 'string') throw new Error('perfil sem _id');
-        await rememberMember(profile._id);
-      } catch (failure) {
-        // Back on the visitors' side, on the sign-in screen, so the visitor can simply try again.
-        await logout();
-        requestRoute('Login');
-        throw failure;
-      }
-
-      if (profile.resetPasswordToken) {
-        showMessage('Login com senha temporária. Você precisa criar uma nova senha.');
-        await holdTemporaryPassword(email);
-        requestRoute('ResetPassword');
-      } else {
-        showMessage('Login realizado com sucesso!');
-      }
-    } catch (failure) {
-      log.error('Login error:', failure);
-      // An empty `errors` list says nothing; it is reported like an answer without one.
-      const joined = isApiFailure(failure) ? joinedErrorMessages(failure) : undefined;
-      if (joined) {
-        setErrorText(joined);
-        showMessage(`Erro no login:\n${joined}`);
-      } else {
-        setErrorText(CONNECTION_ERROR);
-        showMessage(CONNECTION_ERROR);
-      }
+      requestRoute('ResetPassword');
     }
   });
 

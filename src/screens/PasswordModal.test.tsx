@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import { clearStore, renderApp } from '../testing/renderApp';
 import { stubService, type ServiceStub, type StubRoute } from '../testing/serviceStub';
 

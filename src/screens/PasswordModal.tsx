@@ -4,11 +4,11 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View, type TextInputInst
 import { putPassword } from '../services/endpoints';
 import { bodyText } from '../services/errorBodies';
 import { showTitledMessage } from '../services/messageBox';
-import { useAuth } from '../state/AuthProvider';
+import { useAuth } from '../session/AuthProvider';
 import type { FontSizeScale } from '../state/fontPresets';
 import type { Theme } from '../state/themes';
-import { checkRuleSet } from '../validation/checkRuleSet';
 import { loginSchema } from '../validation/authSchemas';
+import { checkRuleSet } from '../validation/checkRuleSet';
 import { dialogName, useDialogLayer } from '../views/dialogLayers';
 import { keepFocusOnWebSubmit } from '../views/webProps';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import { clearStore, removalOrder, renderApp, sessionNow, shownRoutePath, storedValue } from '../testing/renderApp';
 import { stubService, type ServiceStub, type StubReply, type StubRoute } from '../testing/serviceStub';
 
@@ -159,7 +159,7 @@ describe('account deletion', () => {
     await openProfile({ 'DELETE /usuario/u1': { status: 200, body: { msg: 'ok' } } });
     await press('Apagar minha conta');
     await choose('Apagar');
-    await waitFor(() => expect(screen.getByText('Sua conta foi apagada com sucesso.')).toBeTruthy());
+    expect(await screen.findByText('Sua conta foi apagada com sucesso.')).toBeOnTheScreen();
     expect(service.calls('DELETE /usuario/u1')[0].headers['access-token']).toBe('t1');
     expect(await storedValue('token')).toBeNull();
     expect(sessionNow().isAuthenticated).toBe(true);
@@ -174,7 +174,7 @@ describe('account deletion', () => {
     await openProfile({ 'DELETE /usuario/u1': { status: 500, body: { msg: 'falhou' } } });
     await press('Apagar minha conta');
     await choose('Apagar');
-    await waitFor(() => expect(screen.getByText('Não foi possível apagar sua conta. Tente novamente mais tarde.')).toBeTruthy());
+    expect(await screen.findByText('Não foi possível apagar sua conta. Tente novamente mais tarde.')).toBeOnTheScreen();
     expect(loggedLines()).toEqual([expect.stringMatching(/^Erro ao apagar conta:/)]);
     expect([await storedValue('token'), await storedValue('user')]).toEqual(['t1', 'u1']);
     expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'PerfilTab']);
@@ -189,15 +189,13 @@ describe('account deletion', () => {
     if (when === 'at once') jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
     await choose('Apagar');
     if (when === 'after OK') {
-      await waitFor(() => expect(screen.getByText('Sucesso')).toBeTruthy());
+      expect(await screen.findByText('Sucesso')).toBeOnTheScreen();
       jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
       await choose('OK');
     }
-    await waitFor(() =>
-      expect(
-        screen.getByText('Sua conta foi apagada, mas não foi possível encerrar a sessão. Feche e abra o aplicativo novamente.'),
-      ).toBeTruthy(),
-    );
+    expect(
+      await screen.findByText('Sua conta foi apagada, mas não foi possível encerrar a sessão. Feche e abra o aplicativo novamente.'),
+    ).toBeOnTheScreen();
     expect(screen.getByText('Erro')).toBeTruthy();
     expect(shownRoutePath()[0]).toBe('AuthenticatedApp');
     expect(loggedLines()).toEqual([expect.stringMatching(when === 'at once' ? /^Erro ao apagar conta:/ : /^Erro ao fazer logout:/)]);

@@ -1,19 +1,22 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { requestRoute } from '../navigation/requestRoute';
 import { readStatedBalance } from '../points/balance';
+import { requestRoute } from '../routing/requestRoute';
 import { resolvePlaceholderPortraitUrl } from '../services/apiConfig';
-import { deleteAccount, getProfile } from '../services/endpoints';
-import { keyValueStore } from '../services/keyValueStore';
+import { getProfile } from '../services/endpoints';
 import { log } from '../services/log';
 import { profileFromAnswer } from '../services/profileAnswer';
-import { useAuth } from '../state/AuthProvider';
+import { useAuth } from '../session/AuthProvider';
+import { deleteMemberAccount } from '../session/deleteMemberAccount';
+import { readToken } from '../session/storedValues';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import CustomAlert from '../views/CustomAlert';
 import Glyph from '../views/Glyph';
+import { useDialog } from '../views/useDialog';
+import { useLatestLoad } from '../views/useLatestLoad';
 import PasswordModal from './PasswordModal';
 
 interface ProfileRecord {
@@ -40,8 +43,8 @@ interface AlertOptions {
   showCancelButton?: boolean;
 }
 
+/** What the one dialog shows; it keeps these while it fades out. */
 interface DialogRecord {
-  visible: boolean;
   title: string;
   message: string;
   confirmText: string;
@@ -53,8 +56,7 @@ interface DialogRecord {
 }
 
 const nothing = () => {};
-const HIDDEN_DIALOG: DialogRecord = {
-  visible: false,
+const NO_DIALOG: DialogRecord = {
   title: '',
   message: '',
   confirmText: '',
@@ -93,24 +95,22 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 export default function ProfileScreen() {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
-  const { logout, forgetMember, forgetToken } = useAuth();
+  const { signOut, endDeletedSession } = useAuth();
   const [profile, setProfile] = useState<ProfileRecord>(EMPTY_PROFILE);
   const [loading, setLoading] = useState(true);
-  const [passwordModalVisible, setPasswordModalVisible] = useState(false);
-  const [dialog, setDialog] = useState<DialogRecord>(HIDDEN_DIALOG);
+  const passwordModal = useDialog();
+  const dialog = useDialog<DialogRecord>(NO_DIALOG);
+  const { show: showDialog, hide: hideDialog } = dialog;
   // Only the latest fetch of each kind applies its outcome: an earlier one answering late
   // would put back a balance or a name that a newer answer has replaced.
-  const profileLoads = useRef(0);
-  const pointsLoads = useRef(0);
-
-  const hideDialog = useCallback(() => setDialog((shown) => ({ ...shown, visible: false })), []);
+  const startProfileLoad = useLatestLoad();
+  const startPointsLoad = useLatestLoad();
 
   // Each button hides the dialog first and then runs its action at once, so an action that
   // opens another dialog replaces the hidden record and the dialog stays open.
   const showAlert = useCallback(
     (options: AlertOptions) =>
-      setDialog({
-        visible: true,
+      showDialog({
         title: options.title ?? '',
         message: options.message ?? '',
         confirmText: options.confirmText ?? 'OK',
@@ -126,20 +126,20 @@ export default function ProfileScreen() {
           options.onCancel?.();
         },
       }),
-    [hideDialog],
+    [showDialog, hideDialog],
   );
 
   const fetchUserData = useCallback(async () => {
-    const load = ++profileLoads.current;
+    const isLatest = startProfileLoad();
     setLoading(true);
     try {
       // No check for a missing token: the request goes out without one and is refused.
-      const token = await keyValueStore.getItem('token');
+      const token = await readToken();
       const answer = await getProfile(token, { jsonContentType: true });
       if (!answer.ok) throw answer;
       const found = profileFromAnswer(answer.body);
       if (!found) throw new Error('resposta sem perfil');
-      if (load !== profileLoads.current) return;
+      if (!isLatest()) return;
       const portrait = resolvePlaceholderPortraitUrl();
       setProfile((current) => ({
         ...current,
@@ -150,29 +150,29 @@ export default function ProfileScreen() {
       }));
     } catch (failure) {
       log.error('Erro ao obter os dados do usuário:', failure);
-      if (load !== profileLoads.current) return;
+      if (!isLatest()) return;
       setProfile(EMPTY_PROFILE);
       showAlert(LOAD_FAILED);
     } finally {
-      if (load === profileLoads.current) setLoading(false);
+      if (isLatest()) setLoading(false);
     }
-  }, [showAlert]);
+  }, [showAlert, startProfileLoad]);
 
   const fetchUserPoints = useCallback(async () => {
-    const load = ++pointsLoads.current;
+    const isLatest = startPointsLoad();
     try {
-      const token = await keyValueStore.getItem('token');
+      const token = await readToken();
       if (!token) return;
       const read = await readStatedBalance(token);
       if (!read.ok) throw read.failure;
       // An empty list knows no balance: the one held stays.
       const { pontos } = read;
       if (pontos === null) return;
-      if (load === pointsLoads.current) setProfile((current) => ({ ...current, pontos }));
+      if (isLatest()) setProfile((current) => ({ ...current, pontos }));
     } catch (failure) {
       log.error('Erro ao buscar pontos do usuário:', failure);
     }
-  }, []);
+  }, [startPointsLoad]);
 
   useFocusEffect(
     useCallback(() => {
@@ -190,53 +190,37 @@ export default function ProfileScreen() {
       cancelText: 'Cancelar',
       confirmColor: 'error',
       onConfirm: async () => {
-        // "user" goes whatever logout answered; a successful one has already removed this screen.
+        // A successful sign-out has already removed this screen when this ends.
         try {
-          await logout();
-          await forgetMember();
+          await signOut();
         } catch (error) {
           log.error('Erro ao remover token:', error);
         }
       },
     });
 
-  // The account is gone: only now does the session end, so the member lands on the visitors'
-  // sign-in screen and not in a signed-in session without a token.
-  const endDeletedSession = async () => {
-    if (!(await logout())) {
-      showAlert(SESSION_NOT_ENDED);
-      return;
-    }
-    try {
-      await forgetMember();
-    } catch (error) {
-      log.error('Erro ao encerrar a sessão após apagar a conta:', error);
-    }
-    requestRoute('Login');
+  const endSession = async () => {
+    if (await endDeletedSession()) requestRoute('Login');
+    else showAlert(SESSION_NOT_ENDED);
   };
 
-  const deleteMemberAccount = async (id: string) => {
-    let deleted = false;
-    try {
-      const token = await keyValueStore.getItem('token');
-      if (!token) return;
-      const result = await deleteAccount(token, id);
-      if (!result.ok) throw result;
-      deleted = true;
-      await forgetToken();
-      showAlert({
-        title: 'Sucesso',
-        message: 'Sua conta foi apagada com sucesso.',
-        confirmText: 'OK',
-        confirmColor: 'success',
-        showCancelButton: false,
-        onConfirm: () => void endDeletedSession(),
-      });
-    } catch (failure) {
-      log.error('Erro ao apagar conta:', failure);
+  const deleteAccount = async (id: string) => {
+    const outcome = await deleteMemberAccount(id);
+    if (outcome.kind === 'no-token') return;
+    if (outcome.kind === 'failed') {
+      log.error('Erro ao apagar conta:', outcome.failure);
       // Once the service has deleted the account, saying the deletion failed would be untrue.
-      showAlert(deleted ? SESSION_NOT_ENDED : DELETE_FAILED);
+      showAlert(outcome.deleted ? SESSION_NOT_ENDED : DELETE_FAILED);
+      return;
     }
+    showAlert({
+      title: 'Sucesso',
+      message: 'Sua conta foi apagada com sucesso.',
+      confirmText: 'OK',
+      confirmColor: 'success',
+      showCancelButton: false,
+      onConfirm: () => void endSession(),
+    });
   };
 
   const confirmDeleteAccount = () =>
@@ -246,7 +230,7 @@ export default function ProfileScreen() {
       confirmText: 'Apagar',
       cancelText: 'Cancelar',
       confirmColor: 'error',
-      onConfirm: () => void deleteMemberAccount(profile._id),
+      onConfirm: () => void deleteAccount(profile._id),
     });
 
   const handleDeleteAccount = () => {
@@ -266,6 +250,7 @@ export default function ProfileScreen() {
   };
 
   const theme = useMemo(() => ({ colors }), [colors]);
+  const shown = dialog.content ?? NO_DIALOG;
   const labelStyle = [styles.label, { color: colors.text.secondary, fontSize: fontSize.md }];
   const fieldStyle = [
     styles.field,
@@ -311,7 +296,7 @@ export default function ProfileScreen() {
         <View style={styles.changeBox}>
           <Pressable
             accessibilityRole="button"
-            onPress={() => setPasswordModalVisible(true)}
+            onPress={() => passwordModal.show()}
             style={[styles.button, { backgroundColor: colors.primary }]}
           >
             <Glyph name="key" size={fontSize.md} color={colors.text.inverse} />
@@ -330,26 +315,26 @@ export default function ProfileScreen() {
       </Pressable>
 
       <PasswordModal
-        isVisible={passwordModalVisible}
-        onClose={() => setPasswordModalVisible(false)}
+        isVisible={passwordModal.visible}
+        onClose={passwordModal.hide}
         onSave={() => {
           showAlert({ title: 'Sucesso', message: 'Senha alterada com sucesso.', confirmColor: 'success', showCancelButton: false });
-          setPasswordModalVisible(false);
+          passwordModal.hide();
         }}
         theme={theme}
         fontSize={fontSize}
       />
       <CustomAlert
         visible={dialog.visible}
-        title={dialog.title}
-        message={dialog.message}
-        confirmText={dialog.confirmText}
-        cancelText={dialog.cancelText}
-        singleButtonText={dialog.confirmText || 'OK'}
-        confirmColor={dialog.confirmColor ? colors[dialog.confirmColor] : ''}
-        showCancelButton={dialog.showCancelButton}
-        onConfirm={dialog.onConfirm}
-        onCancel={dialog.onCancel}
+        title={shown.title}
+        message={shown.message}
+        confirmText={shown.confirmText}
+        cancelText={shown.cancelText}
+        singleButtonText={shown.confirmText || 'OK'}
+        confirmColor={shown.confirmColor ? colors[shown.confirmColor] : ''}
+        showCancelButton={shown.showCancelButton}
+        onConfirm={shown.onConfirm}
+        onCancel={shown.onCancel}
       />
     </ScrollView>
   );

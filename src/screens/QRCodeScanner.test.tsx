@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import * as fc from 'fast-check';
 import { Linking } from 'react-native';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import { clearStore, renderApp, seedStore, shownRoutePath, storedValue } from '../testing/renderApp';
 import { stubService, type ServiceStub, type StubReply, type StubRequest, type StubRoute } from '../testing/serviceStub';
 import { SAME_CODE_PAUSE_MS } from './QRCodeScanner';

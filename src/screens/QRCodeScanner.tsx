@@ -5,16 +5,17 @@ import { Button, Linking, Platform, StyleSheet, Text, View } from 'react-native'
 
 import { useCameraPermission } from '../camera/useCameraPermission';
 import { useQrReader } from '../camera/useQrReader';
-import { requestRoute } from '../navigation/requestRoute';
+import { usePendingWork } from '../points/PendingWorkProvider';
 import { readQrPayload } from '../points/qrPayload';
 import { updateUserPoints, type CreditOutcome } from '../points/updateUserPoints';
-import { keyValueStore } from '../services/keyValueStore';
+import { requestRoute } from '../routing/requestRoute';
 import { log } from '../services/log';
+import { readToken } from '../session/storedValues';
 import { useFontFace } from '../state/fontFace';
 import { useFontSettings } from '../state/FontSettingsProvider';
-import { usePendingWork } from '../state/PendingWorkProvider';
 import { useTheme } from '../state/ThemeProvider';
 import CustomAlert from '../views/CustomAlert';
+import { useDialog } from '../views/useDialog';
 
 /** How long, after re-arming, the text last handled is ignored: a code still in view is not taken again at once. */
 export const SAME_CODE_PAUSE_MS = 3000;
@@ -70,11 +71,11 @@ export default function QRCodeScanner() {
   const guard = useRef(false);
   const lastHandled = useRef({ text: '', ignoreUntil: 0 });
   const [scanned, setScanned] = useState(false);
-  const [dialog, setDialog] = useState<Dialog | null>(null);
-  const [dialogVisible, setDialogVisible] = useState(false);
+  const dialog = useDialog<Dialog>();
+  const { show } = dialog;
 
   useEffect(() => {
-    keyValueStore.getItem('token').then(
+    readToken().then(
       (value) => {
         token.current = value;
       },
@@ -88,11 +89,6 @@ export default function QRCodeScanner() {
     lastHandled.current.ignoreUntil = Date.now() + SAME_CODE_PAUSE_MS;
     setScanned(false);
     guard.current = false;
-  }, []);
-
-  const show = useCallback((next: Dialog) => {
-    setDialog(next);
-    setDialogVisible(true);
   }, []);
 
   // Stable, since the web camera keeps calling the first handler it was given.
@@ -126,7 +122,7 @@ export default function QRCodeScanner() {
   );
 
   const hideAndRearm = () => {
-    setDialogVisible(false);
+    dialog.hide();
     rearm();
   };
 
@@ -137,6 +133,7 @@ export default function QRCodeScanner() {
 
   if (permission.status === 'unknown') return <View style={styles.fill} />;
 
+  const shown = dialog.content;
   const textStyle = { color: colors.text.primary, fontSize: fontSize.md, fontFamily };
 
   if (permission.status === 'not-granted') {
@@ -173,12 +170,12 @@ export default function QRCodeScanner() {
         <Text style={[styles.bold, textStyle]}>Posicione o QR Code dentro da área</Text>
       </View>
       <CustomAlert
-        visible={dialogVisible}
-        {...(dialog?.kind === 'notice'
-          ? { title: dialog.title, message: dialog.message, showCancelButton: false, onConfirm: hideAndRearm }
+        visible={dialog.visible}
+        {...(shown?.kind === 'notice'
+          ? { title: shown.title, message: shown.message, showCancelButton: false, onConfirm: hideAndRearm }
           : {
               title: 'QR Code Escaneado',
-              message: `Você recebeu ${dialog?.pontos ?? 0} pontos!`,
+              message: `Você recebeu ${shown?.pontos ?? 0} pontos!`,
               onClose: handleCloseAlert,
               onConfirm: hideAndRearm,
             })}

@@ -31,7 +31,7 @@ function asJson(value: unknown): string {
 }
 
 /** The text of the box that explains a refused registration. */
-export function registrationErrorText(failure: unknown): string {
+function registrationErrorText(failure: unknown): string {
   if (isApiFailure(failure)) {
     if (failure.kind === 'answer') {
       // An empty body is an empty text, written as "".

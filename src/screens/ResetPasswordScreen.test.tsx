@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import { clearStore, renderApp, shownRoutePath, storedValue } from '../testing/renderApp';
 import { stubService, type ServiceStub, type StubRoute } from '../testing/serviceStub';
 
@@ -120,7 +120,7 @@ describe('save', () => {
     await openReset({ 'GET /usuario/me': temporary, 'POST /usuario/reset-password': reply as StubRoute });
     await screen.findByText('Olá, Ana');
     await save();
-    await waitFor(() => expect(screen.getByText(line)).toBeTruthy());
+    expect(await screen.findByText(line)).toBeOnTheScreen();
     expect(screen.getByLabelText('Nova Senha').props.value).toBe(NEW_PASSWORD);
     expect(loggedLines()).toEqual([expect.stringMatching(/^Erro ao redefinir senha:/)]);
     expect(screen.getByLabelText('Salvar Nova Senha')).not.toBeDisabled();

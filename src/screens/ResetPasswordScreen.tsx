@@ -1,24 +1,22 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import { isApiFailure } from '../services/ApiClient';
-import { getProfile, postResetPassword } from '../services/endpoints';
 import { bodyText, joinedErrorMessages } from '../services/errorBodies';
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
 import { pageIsLeaving } from '../services/pageUnload';
-import { profileFromAnswer } from '../services/profileAnswer';
-import { useAuth } from '../state/AuthProvider';
+import { useAuth } from '../session/AuthProvider';
+import { checkTemporaryPassword, replaceTemporaryPassword } from '../session/temporaryPassword';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
+import { resetPasswordSchema } from '../validation/authSchemas';
+import type { FormValues } from '../validation/RuleSet';
 import AuthForm, { type FormField } from '../views/AuthForm';
 import type { Feedback } from '../views/Feedback';
 import FeedbackLine from '../views/FeedbackLine';
 import FormButton from '../views/FormButton';
 import { useBusyAction } from '../views/useBusyAction';
-import { resetPasswordSchema } from '../validation/authSchemas';
-import type { FormValues } from '../validation/RuleSet';
 
 const fields: FormField[] = [
   { name: 'password', label: 'Nova Senha', secureTextEntry: true, placeholder: 'Informe sua nova senha', autoComplete: 'new-password' },
@@ -31,7 +29,7 @@ const fields: FormField[] = [
   },
 ];
 const initialValues = { password: '', confirmPassword: '' };
-export const LEAVE_AFTER_MS = 2000;
+const LEAVE_AFTER_MS = 2000;
 const SAVE_FAILED = 'Erro ao redefinir senha. Tente novamente.';
 const TIPS = [
   '• Use pelo menos 6 caracteres',
@@ -59,48 +57,41 @@ export default function ResetPasswordScreen() {
     // Without a usable token no save can succeed, and the members' tree has no sign-in screen:
     // ending the session (which also removes the token) brings the visitors' tree back.
     const getUserInfo = async () => {
-      try {
-        const token = await keyValueStore.getItem('token');
-        if (!token) {
-          await logout();
-          requestRoute('Login');
+      const check = await checkTemporaryPassword();
+      switch (check.kind) {
+        case 'temporary':
+          setMemberName(check.nome);
           return;
-        }
-        const me = await getProfile(token);
-        if (!me.ok) throw me;
-        const profile = profileFromAnswer(me.body);
-        if (profile?.resetPasswordToken) {
-          setMemberName(typeof profile.nome === 'string' ? profile.nome : '');
-        } else {
+        case 'replaced':
           // Replaced already (on another device, say): nothing is left to replace here.
           await passwordReplaced();
           requestRoute('Main', 'HomeTab');
-        }
-      } catch (failure) {
-        log.error('Error getting user info:', failure);
-        // A reload cuts the check short; the reloaded page checks again.
-        if (pageIsLeaving()) return;
-        await logout();
-        requestRoute('Login');
+          return;
+        case 'failed':
+          log.error('Error getting user info:', check.failure);
+          // A reload cuts the check short; the reloaded page checks again.
+          if (pageIsLeaving()) return;
+          break;
+        case 'no-token':
+          break;
       }
+      await logout();
+      requestRoute('Login');
     };
     void getUserInfo();
   }, [logout, passwordReplaced]);
 
   const { busy, run: handleResetPassword } = useBusyAction(async ({ password }: FormValues) => {
     setFeedback(null);
-    try {
-      const token = await keyValueStore.getItem('token');
-      if (!token) throw new Error('Token de autenticação não encontrado');
-      const result = await postResetPassword(token, password);
-      if (!result.ok) throw result;
-      setFeedback({ type: 'success', message: 'Senha alterada com sucesso!' });
-      await passwordReplaced();
-      setTimeout(() => requestRoute('Main', 'HomeTab'), LEAVE_AFTER_MS);
-    } catch (failure) {
-      log.error('Erro ao redefinir senha:', failure);
-      setFeedback({ type: 'error', message: saveFailureText(failure) });
+    const replaced = await replaceTemporaryPassword(password);
+    if (!replaced.ok) {
+      log.error('Erro ao redefinir senha:', replaced.failure);
+      setFeedback({ type: 'error', message: saveFailureText(replaced.failure) });
+      return;
     }
+    setFeedback({ type: 'success', message: 'Senha alterada com sucesso!' });
+    await passwordReplaced();
+    setTimeout(() => requestRoute('Main', 'HomeTab'), LEAVE_AFTER_MS);
   });
 
   return (

@@ -3,7 +3,7 @@ import { REQUEST_TIMEOUT_MS, resolveApiBaseUrl } from './apiConfig';
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type Headers = Record<string, string>;
 /** The headers of an answer, by lower-case name. */
-export type AnswerHeaders = Readonly<Record<string, string>>;
+type AnswerHeaders = Readonly<Record<string, string>>;
 
 export interface ApiSuccess<T> {
   ok: true;
@@ -20,7 +20,7 @@ interface FailureBase {
 }
 
 /** The service answered with a status outside 200–299. */
-export interface AnswerFailure extends FailureBase {
+interface AnswerFailure extends FailureBase {
   kind: 'answer';
   status: number;
   /** Parsed JSON when the body was JSON, else the text itself (a proxy's HTML page, say); undefined when empty. */
@@ -29,13 +29,13 @@ export interface AnswerFailure extends FailureBase {
 }
 
 /** No answer came: the network failed or the request timed out. */
-export interface NoAnswerFailure extends FailureBase {
+interface NoAnswerFailure extends FailureBase {
   kind: 'no-answer';
   message: string;
 }
 
 /** Anything else: a body that could not be sent, a service address the build refuses. */
-export interface OtherFailure extends FailureBase {
+interface OtherFailure extends FailureBase {
   kind: 'other';
   message: string;
 }

@@ -1,4 +1,4 @@
-import { getApiClient, type ApiResult, type Headers, type HttpMethod } from './ApiClient';
+import { getApiClient, type ApiFailure, type ApiResult, type ApiSuccess, type Headers, type HttpMethod } from './ApiClient';
 import type {
   Benefit,
   ForgotPasswordAnswer,
@@ -8,7 +8,7 @@ import type {
   UserProfileAnswer,
 } from './records';
 
-/** The member's identifier as stored under "user"; null when nothing is stored. */
+/** The member's identifier as the session stores it; null when none is stored. */
 export type MemberId = string | null;
 
 /**
@@ -58,6 +58,22 @@ function refused<T>(method: HttpMethod, prefix: string): Promise<ApiResult<T>> {
   return Promise.resolve({ ok: false, kind: 'other', method, path: prefix, message: 'identificador inválido' });
 }
 
+/** A result whose body has been checked against what the contract promises. */
+export type CheckedResult<T> = (ApiSuccess<T> & { body: T }) | ApiFailure;
+
+const isRecord = (value: unknown): boolean => typeof value === 'object' && value !== null;
+
+const unexpected = (method: HttpMethod, path: string, why: string): ApiFailure => ({
+  ok: false,
+  kind: 'other',
+  method,
+  path,
+  message: `resposta inesperada: ${why}`,
+});
+
+/** A list body as callers may take it: the records in it, anything else in it left out. */
+const records = <T>(body: unknown[]): T[] => body.filter(isRecord) as T[];
+
 export function postLogin(email: string, senha: string): Promise<ApiResult<LoginAnswer>> {
   return getApiClient().post('/usuario/login', { email, senha });
 }
@@ -100,8 +116,12 @@ export function deleteAccount(token: string | null, id: string): Promise<ApiResu
   return path ? getApiClient().delete(path, withToken(token)) : refused('DELETE', '/usuario/');
 }
 
-export function getBenefits(token: string | null): Promise<ApiResult<Benefit[]>> {
-  return getApiClient().get('/beneficio', withToken(token));
+/** The catalogue: a list of benefits, in the service's order. */
+export async function getBenefits(token: string | null): Promise<CheckedResult<Benefit[]>> {
+  const result = await getApiClient().get<unknown>('/beneficio', withToken(token));
+  if (!result.ok) return result;
+  if (!Array.isArray(result.body)) return unexpected('GET', '/beneficio', 'não é uma lista');
+  return { ...result, body: records<Benefit>(result.body) };
 }
 
 export function putBenefitStock(token: string | null, id: string, quantidade: number, conditions?: WriteConditions): Promise<ApiResult<unknown>> {
@@ -127,7 +147,17 @@ export function postCreditRecord(
   return getApiClient().post('/hist/pontos', entry, withToken(token, conditionHeaders(conditions)));
 }
 
-export function getHistory(token: string | null, idUser: MemberId): Promise<ApiResult<HistoryEntry[]>> {
+/**
+ * The member's history, answered with 200: a list of entries, or no body at all (a JSON null
+ * counts as none), which the screen shows as an empty history. Any other answer is a failure.
+ */
+export async function getHistory(token: string | null, idUser: MemberId): Promise<ApiResult<HistoryEntry[]>> {
   const path = withIdentifier('/hist/', idUser);
-  return path ? getApiClient().get(path, withToken(token)) : refused('GET', '/hist/');
+  if (!path) return refused('GET', '/hist/');
+  const result = await getApiClient().get<unknown>(path, withToken(token));
+  if (!result.ok) return result;
+  if (result.status !== 200) return unexpected('GET', path, `estado ${result.status}`);
+  if (result.body === undefined || result.body === null) return { ...result, body: undefined };
+  if (!Array.isArray(result.body)) return unexpected('GET', path, 'não é uma lista');
+  return { ...result, body: records<HistoryEntry>(result.body) };
 }

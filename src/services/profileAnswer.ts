@@ -1,14 +1,13 @@
 import type { UserProfile, UserProfileAnswer } from './records';
 
 /**
- * The profile in a GET /usuario/me answer: the body itself, or the first element of its
- * `results` list; undefined when neither holds an object.
+ * The profile in a GET /usuario/me answer: the first element of its `results` when that is a
+ * list, else the body itself; undefined when that is not an object.
  */
 export function profileFromAnswer(body: UserProfileAnswer | undefined): Partial<UserProfile> | undefined {
   if (typeof body !== 'object' || body === null) return undefined;
-  if ('results' in body) {
-    const first: unknown = Array.isArray(body.results) ? body.results[0] : undefined;
-    return typeof first === 'object' && first !== null ? (first as Partial<UserProfile>) : undefined;
-  }
-  return body;
+  const results: unknown = (body as { results?: unknown }).results;
+  if (!Array.isArray(results)) return body as Partial<UserProfile>;
+  const first: unknown = results[0];
+  return typeof first === 'object' && first !== null ? (first as Partial<UserProfile>) : undefined;
 }

@@ -11,7 +11,7 @@ export interface UserProfile {
 /** GET /usuario/me may also wrap the profile in a `results` list. */
 export type UserProfileAnswer = UserProfile | { results: UserProfile[] };
 
-export interface PointsEntry {
+interface PointsEntry {
   pontos: number;
 }
 
@@ -42,12 +42,5 @@ export interface LoginAnswer {
 }
 
 export interface ForgotPasswordAnswer {
-  message?: string;
-}
-
-/** Error bodies: any of the three fields may be present. */
-export interface ErrorBody {
-  errors?: { msg: string }[];
-  msg?: string;
   message?: string;
 }

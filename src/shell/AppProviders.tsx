@@ -3,9 +3,9 @@ import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { AuthProvider } from '../state/AuthProvider';
+import { PendingWorkProvider } from '../points/PendingWorkProvider';
+import { AuthProvider } from '../session/AuthProvider';
 import { FontSettingsProvider } from '../state/FontSettingsProvider';
-import { PendingWorkProvider } from '../state/PendingWorkProvider';
 import { ThemeProvider } from '../state/ThemeProvider';
 import MessageBoxHost from '../views/MessageBoxHost';
 import { paperSettings } from '../views/paperSettings';

@@ -10,8 +10,8 @@ import { useMemo, useState } from 'react';
 
 import { REPLACEMENT_FIRST, webLinking } from '../navigation/linking';
 import MainNavigation from '../navigation/MainNavigation';
-import { navigationRef } from '../navigation/navigationRef';
-import { useAuth } from '../state/AuthProvider';
+import { navigationRef } from '../routing/navigationRef';
+import { useAuth } from '../session/AuthProvider';
 import { useTheme } from '../state/ThemeProvider';
 import { darkTheme } from '../state/themes';
 

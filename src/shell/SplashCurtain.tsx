@@ -1,10 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { NavigationShownContext } from '../state/navigationShown';
 import LoadingScreen from './LoadingScreen';
-import { NavigationShownContext } from './navigationShown';
 
-export const SPLASH_MS = 2000;
+const SPLASH_MS = 2000;
 
 interface SplashCurtainProps {
   /** Whether the navigation may be built: the text face is loaded, or has failed to. */

@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
+import { fontFamilyPreference, fontSizePreference } from '../session/storedValues';
 import { DEFAULT_FONT_FAMILY, presetFor, type FontSizeScale } from './fontPresets';
 
 export interface FontSettingsContextValue {
@@ -12,7 +12,7 @@ export interface FontSettingsContextValue {
   updateFontPreference: (preference: string, family?: string) => Promise<void>;
 }
 
-export const FontSettingsContext = createContext<FontSettingsContextValue | undefined>(undefined);
+const FontSettingsContext = createContext<FontSettingsContextValue | undefined>(undefined);
 
 export function FontSettingsProvider({ children }: { children: ReactNode }) {
   const [fontPreference, setFontPreference] = useState('medium');
@@ -23,8 +23,8 @@ export function FontSettingsProvider({ children }: { children: ReactNode }) {
     (async () => {
       try {
         // Both reads finish before anything is applied.
-        const storedSize = await keyValueStore.getItem('app_font_size');
-        const storedFamily = await keyValueStore.getItem('app_font_family');
+        const storedSize = await fontSizePreference.read();
+        const storedFamily = await fontFamilyPreference.read();
         if (!alive) return;
         if (storedSize) setFontPreference(storedSize);
         setFontFamily(storedFamily || DEFAULT_FONT_FAMILY);
@@ -42,8 +42,8 @@ export function FontSettingsProvider({ children }: { children: ReactNode }) {
     setFontPreference(preference);
     setFontFamily(family);
     try {
-      await keyValueStore.setItem('app_font_size', preference);
-      await keyValueStore.setItem('app_font_family', family);
+      await fontSizePreference.write(preference);
+      await fontFamilyPreference.write(family);
     } catch (error) {
       log.error('Erro ao salvar a preferência de fonte:', error);
     }

@@ -55,11 +55,13 @@ describe('palette choice', () => {
   });
 
   it('follows a change of the phone’s scheme in "automatic" only', async () => {
+    const info = jest.spyOn(console, 'info').mockImplementation(() => {});
     const { result } = await renderTheme();
     await act(() => setSystemScheme('dark'));
     expect(result.current.colors).toEqual(darkTheme.colors);
 
     await act(() => result.current.updateThemeMode('light'));
+    expect(info).toHaveBeenCalledWith('Preferência de tema atualizada para: light');
     await act(() => setSystemScheme('light'));
     await act(() => setSystemScheme('dark'));
     expect(result.current.colors).toEqual(lightTheme.colors);

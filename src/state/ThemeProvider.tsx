@@ -1,8 +1,8 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useColorScheme } from 'react-native';
 
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
+import { themePreference } from '../session/storedValues';
 import { darkTheme, lightTheme, THEME_MODES, type ThemeColors, type ThemeMode } from './themes';
 
 export interface ThemeContextValue {
@@ -12,10 +12,10 @@ export interface ThemeContextValue {
   updateThemeMode: (mode: string) => Promise<void>;
 }
 
-export const ThemeContext = createContext<ThemeContextValue | undefined>(undefined);
+const ThemeContext = createContext<ThemeContextValue | undefined>(undefined);
 
 /** Which palette a mode selects; any text other than "light" or "dark" follows the system. */
-export function paletteFor(themeMode: string, systemScheme: string | null | undefined) {
+function paletteFor(themeMode: string, systemScheme: string | null | undefined) {
   if (themeMode === 'dark') return darkTheme;
   if (themeMode === 'light') return lightTheme;
   return systemScheme === 'dark' ? darkTheme : lightTheme;
@@ -27,7 +27,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     let alive = true;
-    keyValueStore.getItem('app_theme').then(
+    themePreference.read().then(
       (stored) => {
         if (alive && stored) setThemeMode(stored);
       },
@@ -44,7 +44,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
       return;
     }
     try {
-      await keyValueStore.setItem('app_theme', mode);
+      await themePreference.write(mode);
       setThemeMode(mode);
     } catch (error) {
       log.error('Erro ao salvar a preferência de tema no ThemeContext:', error);

@@ -16,7 +16,7 @@ const faces: Record<string, string> = {
  * loaded face answers to (the face failed to load, or a stored name is unknown) falls back
  * to the system face instead of an unrecognised family.
  */
-export function fontFaceFor(family: string): string | undefined {
+function fontFaceFor(family: string): string | undefined {
   const face = faces[family];
   return face !== undefined && Font.isLoaded(face) ? face : undefined;
 }

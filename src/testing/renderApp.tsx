@@ -4,11 +4,11 @@ import { act, render, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import { useEffect } from 'react';
 
-import { navigationRef } from '../navigation/navigationRef';
-import type { StoreKey } from '../services/keyValueStore';
+import { navigationRef } from '../routing/navigationRef';
+import { useAuth, type AuthContextValue } from '../session/AuthProvider';
+import type { StoreKey } from '../session/keyValueStore';
 import AppProviders from '../shell/AppProviders';
 import NavigationFrame from '../shell/NavigationFrame';
-import { useAuth, type AuthContextValue } from '../state/AuthProvider';
 
 /** Puts values in the key-value store as the app would find them at start-up ("token" in the keystore). */
 export async function seedStore(values: Partial<Record<StoreKey, string>>): Promise<void> {

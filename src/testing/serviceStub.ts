@@ -90,3 +90,18 @@ export function stubService(initial: Record<string, StubRoute> = {}): ServiceStu
     },
   };
 }
+
+/**
+ * Quiet answers for the members' screens that load data when shown (profile, balance, benefits,
+ * history of `user`) and for the sign-out call: for tests that pass through those screens
+ * without being about them.
+ */
+export function memberScreenRoutes(user = 'u1'): Record<string, StubRoute> {
+  return {
+    'GET /usuario/me': { status: 200, body: { _id: user, nome: 'Ana', email: 'ana@example.com' } },
+    'GET /usuario/pontos': { status: 200, body: [{ pontos: 0 }] },
+    'GET /beneficio': { status: 200, body: [] },
+    [`GET /hist/${user}`]: { status: 200, body: [] },
+    'POST /usuario/logout': { status: 204 },
+  };
+}

@@ -11,7 +11,7 @@ export type Rule =
   | { kind: 'noMaliciousContent'; name: 'no-malicious-content'; label: string; message: string }
   | { kind: 'equalsField'; field: string; message: string };
 
-export interface FieldRules {
+interface FieldRules {
   /** The key of the field's value in the form's values. */
   name: string;
   /** Applied in this order; the first that fails gives the field's message. */

@@ -8,7 +8,7 @@ import { arcDots, INNER_ARC, OUTER_ARC } from './logoGeometry';
 const outerDots = arcDots(OUTER_ARC.radius, OUTER_ARC.dotRadius);
 const innerDots = arcDots(INNER_ARC.radius, INNER_ARC.dotRadius);
 
-export const TURN_MS = 3000;
+const TURN_MS = 3000;
 
 /** On the phone the loop is handed to the native driver once, so no JavaScript runs per frame. */
 function NativeTurn({ children }: { children: ReactNode }) {

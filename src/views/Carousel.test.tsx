@@ -4,10 +4,10 @@ import { FlatList, StyleSheet, View } from 'react-native';
 
 import { hostViews } from '../testing/hostViews';
 
-import { NavigationShownContext } from '../shell/navigationShown';
+import { NavigationShownContext } from '../state/navigationShown';
 
-import { lightTheme } from '../state/themes';
 import AppProviders from '../shell/AppProviders';
+import { lightTheme } from '../state/themes';
 import Carousel, { ADVANCE_MS, PAGE_WIDTH as W, type Slide } from './Carousel';
 
 const slides = (count: number): Slide[] =>

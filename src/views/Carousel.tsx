@@ -11,7 +11,7 @@ import {
   type ListViewToken,
 } from 'react-native';
 
-import { useNavigationShown } from '../shell/navigationShown';
+import { useNavigationShown } from '../state/navigationShown';
 import { useTheme } from '../state/ThemeProvider';
 import { webOnly, type WebKeyEvent } from './webProps';
 
@@ -31,7 +31,7 @@ const DOT_SIZE = { rest: 8, current: 10 };
 const DOT_OPACITY = { rest: 0.3, current: 1 };
 
 /** Dot i is largest and fully opaque when the list rests on page i, and at rest one page away. */
-export function dotInterpolation(index: number, pageWidth: number) {
+function dotInterpolation(index: number, pageWidth: number) {
   return {
     inputRange: [(index - 1) * pageWidth, index * pageWidth, (index + 1) * pageWidth],
     size: [DOT_SIZE.rest, DOT_SIZE.current, DOT_SIZE.rest],
@@ -40,7 +40,7 @@ export function dotInterpolation(index: number, pageWidth: number) {
 }
 
 /** The page a tick scrolls to: the next one, or back to the first after the last. */
-export function nextPage(current: number, count: number): number {
+function nextPage(current: number, count: number): number {
   return current >= count - 1 ? 0 : current + 1;
 }
 

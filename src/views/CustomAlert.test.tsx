@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { hostViews } from '../testing/hostViews';
 
 import AppProviders from '../shell/AppProviders';
-import CustomAlert, { alertBoxWidth, type CustomAlertProps } from './CustomAlert';
+import CustomAlert, { type CustomAlertProps } from './CustomAlert';
 
 const show = async (props: Partial<CustomAlertProps>) =>
   await render(
@@ -11,13 +11,6 @@ const show = async (props: Partial<CustomAlertProps>) =>
       <CustomAlert visible title="Título" message="Mensagem" {...props} />
     </AppProviders>,
   );
-
-it.each([
-  [400, 320],
-  [360, 306],
-])('a window %p wide gets a box %p wide', (window, box) => {
-  expect(alertBoxWidth(window)).toBeCloseTo(box);
-});
 
 describe('buttons', () => {
   it('with only the texts: "Cancelar" runs onClose, "Confirmar" runs onConfirm', async () => {

@@ -7,7 +7,7 @@ import { useTheme } from '../state/ThemeProvider';
 import { dialogName, useDialogLayer } from './dialogLayers';
 
 /** The box width for a window width: 85 % of it, at most 320. */
-export function alertBoxWidth(windowWidth: number): number {
+function alertBoxWidth(windowWidth: number): number {
   return Math.min(windowWidth * 0.85, 320);
 }
 

@@ -3,7 +3,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useNavigationShown } from '../shell/navigationShown';
+import { useNavigationShown } from '../state/navigationShown';
 import { useTheme } from '../state/ThemeProvider';
 import type { ThemeColors } from '../state/themes';
 
@@ -21,7 +21,7 @@ function subscribe(listener: () => void) {
 const isSetByHome = () => setByHome;
 
 /** Light icons where text on `primary` is white (the light palette), dark ones otherwise. */
-export function statusBarStyleFor(colors: ThemeColors): 'light' | 'dark' {
+function statusBarStyleFor(colors: ThemeColors): 'light' | 'dark' {
   return colors.text.inverse.toUpperCase() === '#FFFFFF' ? 'light' : 'dark';
 }
 

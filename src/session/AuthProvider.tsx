@@ -1,9 +1,14 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
-import { postLogout } from '../services/endpoints';
-import { keyValueStore, type StoreKey } from '../services/keyValueStore';
 import { log } from '../services/log';
+import { signIn as signInWith, type SignInOutcome } from './signIn';
+import { endDeletedSession as endDeletedSessionWith, endServiceSession, signOut as signOutWith } from './signOut';
+import { readMustReset, readToken, removeMustReset, removeSessionValues, removeToken, storeTemporaryPassword, storeToken } from './storedValues';
 
+/**
+ * The session as the app's views see it. The account sequences are published beside the two
+ * flips they are made of, bound to them, so a screen only says what the member asked for.
+ */
 export interface AuthContextValue {
   isAuthenticated: boolean;
   isLoading: boolean;
@@ -18,14 +23,16 @@ export interface AuthContextValue {
   /**
    * Removes the token and the values that live only with a session, then signs out; true on
    * success, false when the token could not be removed (the member stays signed in). Resolves
-   * once the visitors' tree is drawn. The member's identifier is left to `forgetMember`. The
-   * service is asked to end the session too, without waiting for its answer.
+   * once the visitors' tree is drawn. The member's identifier is left to `signOut`. The service
+   * is asked to end the session too, without waiting for its answer.
    */
   logout: () => Promise<boolean>;
-  /** Stores the member's identifier ("user"); rejects when the store fails. */
-  rememberMember: (id: string) => Promise<void>;
-  /** Removes the member's identifier ("user"); rejects when the store fails. */
-  forgetMember: () => Promise<void>;
+  /** The sign-in with e-mail address and password (see signIn.ts). */
+  signIn: (email: string, password: string) => Promise<SignInOutcome>;
+  /** Logout, then the member's identifier forgotten (see signOut.ts); rejects when a step throws. */
+  signOut: () => Promise<void>;
+  /** The end of an account deletion (see signOut.ts); false when the session could not be ended. */
+  endDeletedSession: () => Promise<boolean>;
   /**
    * Records that this session runs on a temporary password, with the address typed at sign-in,
    * so that a restart opens the replacement screen until the password is replaced.
@@ -33,26 +40,10 @@ export interface AuthContextValue {
   holdTemporaryPassword: (email: string) => Promise<void>;
   /** The temporary password has been replaced: restarts open the members' home again. */
   passwordReplaced: () => Promise<void>;
-  /** Removes the stored token and leaves the session as it is (the account is gone). */
-  forgetToken: () => Promise<void>;
 }
 
+/** @public The context itself, for views that read the session without the hook's check. */
 export const AuthContext = createContext<AuthContextValue | undefined>(undefined);
-
-const MUST_RESET = 'true';
-
-/**
- * Tells the service that the session has ended, so the token stops working there too. Nothing
- * waits for it: a service without this call (404), or no answer, leaves the sign-out as it is.
- */
-function endServiceSession(token: string): void {
-  void postLogout(token).then((result) => {
-    // 404: a service without the call; 401: the session had already ended there.
-    if (!result.ok && !(result.kind === 'answer' && [401, 404].includes(result.status))) log.warn('Sessão não encerrada no serviço:', result);
-  });
-}
-// Belong to the member's session: none of them may outlive it.
-const SESSION_VALUES: readonly StoreKey[] = ['user_email', 'must_reset', 'pending_claims', 'pending_redemptions'];
 
 interface Session {
   token: string | null;
@@ -78,8 +69,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       let stored: string | null = null;
       let mustReset = false;
       try {
-        stored = await keyValueStore.getItem('token');
-        if (stored) mustReset = (await keyValueStore.getItem('must_reset')) === MUST_RESET;
+        stored = await readToken();
+        if (stored) mustReset = await readMustReset();
       } catch (error) {
         log.error('Erro ao verificar autenticação:', error);
       }
@@ -120,7 +111,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const login = useCallback(
     async (token: string) => {
       try {
-        await keyValueStore.setItem('token', token);
+        await storeToken(token);
       } catch (error) {
         log.error('Erro ao fazer login:', error);
         return false;
@@ -134,7 +125,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const sessionToken = session.token;
   const logout = useCallback(async () => {
     try {
-      await keyValueStore.removeItem('token');
+      await removeToken();
     } catch (error) {
       log.error('Erro ao fazer logout:', error);
       return false;
@@ -142,31 +133,24 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // Only once the phone has let go of the token: a member still signed in keeps a working one.
     if (sessionToken) endServiceSession(sessionToken);
     // The token is gone, so the session has ended whatever happens to the rest.
-    for (const key of SESSION_VALUES) {
-      try {
-        await keyValueStore.removeItem(key);
-      } catch (error) {
-        log.error('Erro ao fazer logout:', error);
-      }
-    }
+    await removeSessionValues((error) => log.error('Erro ao fazer logout:', error));
     await flipTo(null);
     return true;
   }, [flipTo, sessionToken]);
 
-  const rememberMember = useCallback((id: string) => keyValueStore.setItem('user', id), []);
-  const forgetMember = useCallback(() => keyValueStore.removeItem('user'), []);
-  const forgetToken = useCallback(() => keyValueStore.removeItem('token'), []);
+  const signIn = useCallback((email: string, password: string) => signInWith(email, password, { login, logout }), [login, logout]);
+  const signOut = useCallback(() => signOutWith({ logout }), [logout]);
+  const endDeletedSession = useCallback(() => endDeletedSessionWith({ logout }), [logout]);
 
   const holdTemporaryPassword = useCallback(async (email: string) => {
-    await keyValueStore.setItem('user_email', email);
-    await keyValueStore.setItem('must_reset', MUST_RESET);
+    await storeTemporaryPassword(email);
     setSession((current) => ({ ...current, mustReset: true }));
   }, []);
 
   const passwordReplaced = useCallback(async () => {
     setSession((current) => ({ ...current, mustReset: false }));
     try {
-      await keyValueStore.removeItem('must_reset');
+      await removeMustReset();
     } catch (error) {
       log.error('Erro ao registrar a troca da senha temporária:', error);
     }
@@ -180,13 +164,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       mustReset: session.mustReset,
       login,
       logout,
-      rememberMember,
-      forgetMember,
+      signIn,
+      signOut,
+      endDeletedSession,
       holdTemporaryPassword,
       passwordReplaced,
-      forgetToken,
     }),
-    [session, login, logout, rememberMember, forgetMember, holdTemporaryPassword, passwordReplaced, forgetToken],
+    [session, login, logout, signIn, signOut, endDeletedSession, holdTemporaryPassword, passwordReplaced],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

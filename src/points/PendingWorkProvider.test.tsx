@@ -1,7 +1,7 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import { requestRoute } from '../navigation/requestRoute';
+import { requestRoute } from '../routing/requestRoute';
 import { programmeStub, type Programme } from '../testing/programmeStub';
 import { clearStore, renderApp, storedValue } from '../testing/renderApp';
 import { stubService, type ServiceStub } from '../testing/serviceStub';
@@ -62,16 +62,18 @@ it('tries again every 30 s while something is pending and the app is in front, a
   const programme = await startWithPendingClaim();
   await waitFor(() => expect(intervals).toHaveBeenCalledWith(expect.any(Function), PENDING_RETRY_MS));
   const retries = () => intervals.mock.results.filter((_, at) => intervals.mock.calls[at][1] === PENDING_RETRY_MS).map((result) => result.value);
+  // Counted, not listed: a failed expectation would print every timer with the whole timer list.
+  const running = () => retries().filter((timer) => !cleared.mock.calls.some(([stopped]) => stopped === timer)).length;
 
   // Out of the front, no retries.
   await act(async () => appStateListener()('background'));
-  expect(cleared.mock.calls.map(([timer]) => timer)).toEqual(expect.arrayContaining(retries()));
+  expect(running()).toBe(0);
   const [tick] = intervals.mock.calls.find(([, ms]) => ms === PENDING_RETRY_MS)!;
   await act(async () => appStateListener()('inactive'));
-  await waitFor(() => expect(retries()).toHaveLength(2));
+  await waitFor(() => expect(retries().length).toBe(2));
 
   await act(async () => (tick as () => void)());
   await expectFinished(programme);
   // Nothing pending any more: the last retry timer is gone too.
-  await waitFor(() => expect(cleared.mock.calls.map(([timer]) => timer)).toEqual(expect.arrayContaining(retries())));
+  await waitFor(() => expect(running()).toBe(0));
 });

@@ -1,13 +1,13 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
-import { finishPendingWork, hasPendingWork } from '../points/finishPendingWork';
-import { onPendingChange } from '../points/pendingList';
 import { onConnectionRestored } from '../services/connectivity';
-import { keyValueStore } from '../services/keyValueStore';
 import { log } from '../services/log';
 import { showTitledMessage } from '../services/messageBox';
-import { useAuth } from './AuthProvider';
+import { useAuth } from '../session/AuthProvider';
+import { readMemberId, readToken } from '../session/storedValues';
+import { finishPendingWork, hasPendingWork } from './finishPendingWork';
+import { onPendingChange } from './pendingList';
 
 /** How often pending work is tried again while the app is in front. */
 export const PENDING_RETRY_MS = 30_000;
@@ -38,14 +38,14 @@ export function PendingWorkProvider({ children }: { children: ReactNode }) {
   const again = useRef(false);
 
   const refreshPending = useCallback(async () => {
-    const user = await keyValueStore.getItem('user');
+    const user = await readMemberId();
     setPending(user !== null && (await hasPendingWork(user)));
   }, []);
 
   const runOnce = useCallback(async () => {
-    const user = await keyValueStore.getItem('user');
+    const user = await readMemberId();
     if (!user || !(await hasPendingWork(user))) return;
-    const token = await keyValueStore.getItem('token');
+    const token = await readToken();
     if (!token) return;
     const done = await finishPendingWork(token, user);
     if (done.settled > 0) settledListeners.current.forEach((listener) => listener());

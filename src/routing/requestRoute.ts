@@ -41,9 +41,10 @@ function resolve(root: NavigationState, name: RouteName, nested?: RouteName): vo
  *
  * React Navigation's own `navigate` only bubbles from the caller up to its parents, and a
  * screen of a tree that a sign-in or sign-out has just removed has no live handle at all. The
- * two trees never share a route name and within one tree every name is unique, so looking the
- * name up in the live state finds the same navigator as asking the caller's navigator first and
- * then its parents, and it also serves callers whose tree is gone. The navigate action is then
+ * two trees share names ("Main", "HomeTab"), but only one of them exists at a time, and within
+ * it every name is unique, so looking the name up in the live state finds the same navigator as
+ * asking the caller's navigator first and then its parents, and it also serves callers whose
+ * tree is gone. The navigate action is then
  * sent to that navigator; React Navigation brings each enclosing navigator to it (a stack drops
  * what lies above, a drawer or tab set switches).
  *
