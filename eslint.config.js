@@ -53,7 +53,7 @@ const paperBarrel = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'coverage/*'],
+    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'coverage/*', 'server/dist/*'],
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 import { newId } from '../secrets';
-import { migratePostgres } from './postgresMigrations';
+import { POSTGRES_MIGRATIONS, migratePostgres } from './postgresMigrations';
 import { runStatement, withTransaction } from './postgresTransaction';
 import {
   issuedHashForm,
@@ -362,6 +362,11 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
 
     async recordIssuedCode(hash, pontos, issuedAt) {
       await runStatement(pool, 'INSERT INTO issued_codes (hash, pontos, issued_at) VALUES ($1, $2, $3)', [hash, pontos, issuedAt]);
+    },
+
+    async schemaVersion() {
+      const { rows } = await pool.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_migrations');
+      return { found: rows[0].version ?? 0, expected: POSTGRES_MIGRATIONS.length };
     },
 
     close: () => pool.end(),

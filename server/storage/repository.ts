@@ -172,5 +172,8 @@ export interface Repository {
 
   recordIssuedCode(hash: string, pontos: number, issuedAt: number): Promise<void>;
 
+  /** The schema version the database holds and the one this service expects; rejects when the database does not answer. */
+  schemaVersion(): Promise<{ found: number; expected: number }>;
+
   close(): Promise<void>;
 }

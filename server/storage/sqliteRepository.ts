@@ -5,7 +5,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 
 import { ConfigError } from '../config';
 import { newId } from '../secrets';
-import { migrate } from './migrations';
+import { MIGRATIONS, migrate } from './migrations';
 import {
   issuedHashForm,
   KEY_RETENTION_MS,
@@ -315,6 +315,9 @@ export function openSqliteRepository(file: string): Repository {
     },
     async recordIssuedCode(hash, pontos, issuedAt) {
       q.insertIssued.run(hash, pontos, issuedAt);
+    },
+    async schemaVersion() {
+      return { found: db.pragma('user_version', { simple: true }) as number, expected: MIGRATIONS.length };
     },
     async close() {
       db.close();
