@@ -2,7 +2,9 @@
 // with and without If-Match and an Idempotency-Key, on SQLite, on PostgreSQL with one service
 // process and with two sharing the database, beside a bare Fastify route, all in the same run;
 // then another member's latency while one member re-reads a long history, and the timing of
-// refused sign-ins. Every server is a process of its own, apart from the load generator.
+// refused sign-ins; and the two most frequent reads beside a bare route answering the same JSON at
+// 1, 10 and 50 connections (bench/nearBare.ts). Every server is a process of its own, apart from
+// the load generator; the service runs at its default log level.
 // `npm run bench`; BENCH_SECONDS (default 3) and BENCH_CONNECTIONS (default 10) bound each load
 // case, BENCH_ROUNDS (default 3) repeats the whole set, interleaved, for medians and spreads.
 import os from 'node:os';
@@ -16,6 +18,7 @@ import { endProgram, launchProgram, startServiceProcess, type Program, type Serv
 import { HEAVY_ENTRIES, measureHeavyMember } from './heavyMember';
 import { stockIssuedCodes } from './issuedCodes';
 import { printTable } from './printTable';
+import { measureNearBare } from './nearBare';
 import { measureSignInTiming } from './signInTiming';
 import { spreadOf, type Spread } from './timing';
 
@@ -49,7 +52,8 @@ const SERVICE_ENV = {
   QUIMBEL_HISTORY_WRITES_PER_DAY: '100000000',
   // Every connection comes from loopback.
   QUIMBEL_MAX_CONNECTIONS_PER_IP: '100000',
-  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+  // The service's own default (the test helper that starts it would otherwise quiet it to warn).
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
 };
 
 /** One way of running the service: its processes, which share one database. */
@@ -208,6 +212,9 @@ async function main() {
       ];
     });
     printTable(['case', 'store', 'req/s (median)', 'spread', 'p99 ms', 'of bare', 'failed'], rows, 2);
+
+    const single = stores.filter((s) => s.urls.length === 1);
+    if (!(await measureNearBare(single.map((s) => ({ name: s.name, url: s.urls[0], token: s.token })), rounds, seconds))) process.exitCode = 1;
 
     // One process per store: the heavy member's load meets one event loop.
     const ms = (spread: Spread) => `${spread.median.toFixed(2)} (${spread.q1.toFixed(2)}–${spread.q3.toFixed(2)})`;

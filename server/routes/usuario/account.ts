@@ -3,9 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
 
 import { refuseAccess, requireSession, sessionOf, type Deps } from '../../context';
-import { refuse } from '../../refusals';
 import { CONTRACT, MEMBER_ID, Message, SESSION, refusals, withSession } from '../../schemas';
-import { MEMBER_NOT_FOUND } from './fields';
 
 const UserProfile = Type.Object(
   {
@@ -30,12 +28,11 @@ export function accountRoutes(deps: Deps) {
       '/usuario/me',
       {
         onRequest: requireSession(deps, { duringReplacement: true }),
-        schema: { ...CONTRACT, ...SESSION, summary: "The session's member", response: { 200: UserProfile, ...refusals(401, 404) } },
+        schema: { ...CONTRACT, ...SESSION, summary: "The session's member", response: { 200: UserProfile, ...refusals(401) } },
       },
-      async (request, reply) => {
+      async (request) => {
         const session = sessionOf(request);
-        const member = await repo.findMemberById(session.memberId);
-        if (!member) return refuse(reply, 404, MEMBER_NOT_FOUND);
+        const { member } = session;
         return {
           _id: member.id,
           nome: member.nome,

@@ -5,7 +5,6 @@ import { Type } from '@sinclair/typebox';
 import { requireSession, sessionOf, type Deps } from '../../context';
 import { balanceTag, ifMatchCondition } from '../../entityTags';
 import { keyedWriteOf, refusalAnswer, sendKeyed } from '../../idempotency';
-import { refuse } from '../../refusals';
 import { CONTRACT, ETAG_HEADER, IDEMPOTENCY_HEADERS, SESSION, bodyRefusals, strictBody, withSession } from '../../schemas';
 import type { BalanceOutcome, StoredAnswer } from '../../storage/repository';
 import { MEMBER_NOT_FOUND } from './fields';
@@ -43,10 +42,10 @@ export function balanceRoutes(deps: Deps) {
 
     api.get(
       '/usuario/pontos',
-      { ...authenticated, schema: { ...CONTRACT, ...SESSION, summary: "The session's balance", response: { 200: PointsBalance, ...withSession(404) } } },
+      { ...authenticated, schema: { ...CONTRACT, ...SESSION, summary: "The session's balance", response: { 200: PointsBalance, ...withSession() } } },
+      // The member as read with the session: one statement for the whole answer.
       async (request, reply) => {
-        const member = await repo.findMemberById(sessionOf(request).memberId);
-        if (!member) return refuse(reply, 404, MEMBER_NOT_FOUND);
+        const { member } = sessionOf(request);
         reply.header('etag', balanceTag(member.balanceVersion));
         return [{ pontos: member.pontos }];
       },
