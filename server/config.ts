@@ -5,7 +5,7 @@ import envSchema, { type EnvSchemaOpt } from 'env-schema';
 import addressparser from 'nodemailer/lib/addressparser';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
-export interface RateLimitConfig {
+interface RateLimitConfig {
   windowMs: number;
   maxPerIp: number;
   maxPerIpAndEmail: number;
@@ -20,7 +20,7 @@ export interface RateLimitConfig {
  */
 export type TrustProxy = { kind: 'none' } | { kind: 'hops'; hops: number } | { kind: 'addresses'; entries: string[] };
 
-export interface ConnectionConfig {
+interface ConnectionConfig {
   /** The whole request, headers and body, must have arrived within this time. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -61,7 +61,7 @@ export class ConfigError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
 // Names that stand for fixed ranges, as in other proxy-aware servers.

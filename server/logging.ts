@@ -16,7 +16,7 @@ const REDACTED_PATHS = [
   ...['senha', 'senhaAtual', 'novaSenha', 'password', 'temporaryPassword', 'access_token', 'token'].flatMap((k) => [k, `*.${k}`]),
 ];
 
-export const pathOnly = (url: string) => url.split('?')[0];
+const pathOnly = (url: string) => url.split('?')[0];
 
 /**
  * Where the log goes when no stream is given: standard output, written asynchronously so that a
@@ -25,7 +25,7 @@ export const pathOnly = (url: string) => url.split('?')[0];
  */
 function standardOutput(): pino.DestinationStream {
   if (process.stdout.isTTY) {
-    return pino.transport({ target: 'pino-pretty', options: { destination: 1, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname' } });
+    return pino.transport({ target: 'pino-pretty', options: { destination: 1, translateTime: 'SYS:HH:MM:ss', ignore: 'pid,hostname', singleLine: true } });
   }
   return pino.destination({ dest: 1, sync: false });
 }

@@ -4,7 +4,7 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 
 /** The body of every refusal: one `msg` and the same messages as a list. */
-export const Refusal = Type.Object(
+const Refusal = Type.Object(
   {
     msg: Type.String({ description: 'Every message, joined with line breaks' }),
     errors: Type.Array(Type.Object({ msg: Type.String() }), { description: 'One entry per problem, in order' }),

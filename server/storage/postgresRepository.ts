@@ -24,7 +24,7 @@ export interface Log {
   error(obj: object, msg: string): void;
 }
 
-export interface PostgresOptions {
+interface PostgresOptions {
   url: string;
   /** Connections this process holds at most. */
   poolSize: number;

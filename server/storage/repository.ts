@@ -12,7 +12,7 @@ export interface Member {
   balanceVersion: number;
 }
 
-export type NewMember = Omit<Member, 'balanceVersion'>;
+type NewMember = Omit<Member, 'balanceVersion'>;
 
 export interface Session {
   memberId: string;
