@@ -158,6 +158,8 @@ async function main() {
     databases.push(database);
     return database.env;
   };
+  // The log is not read here: at a level that logs every request, the lines kept would only fill memory.
+  const forgetLogs = setInterval(() => services.forEach((service) => (service.logLines.length = 0)), 1000);
   try {
     bare = await launchProgram('bench/bareServer.ts', {}, /listening on (http:\/\/[\d.:]+)/);
 
@@ -230,6 +232,7 @@ async function main() {
     // On the SQLite service: the two scrypt runs of a refused sign-in are what is timed, not the store.
     if (!(await measureSignInTiming(stores[0].urls[0]))) process.exitCode = 1;
   } finally {
+    clearInterval(forgetLogs);
     if (bare) await endProgram(bare.process, 'SIGKILL');
     await Promise.all(services.map((service) => service.close()));
     await Promise.all(databases.map((database) => database.drop()));
