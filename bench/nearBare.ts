@@ -3,18 +3,10 @@
 // case run right after its reference, round after round, so a noisy moment falls on both.
 import { call } from '../server/testing/call';
 import { endProgram, launchProgram } from '../server/testing/temporaryService';
+import { autocannon } from './autocannon';
 import { printTable } from './printTable';
 import { spreadOf } from './timing';
 
-interface Result {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as (options: Record<string, unknown>) => Promise<Result>;
 
 export interface NearBareStore {
   name: string;

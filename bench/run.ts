@@ -15,6 +15,7 @@ import { findPostgres, NO_POSTGRES } from '../server/testing/findPostgres';
 import { startPostgresCluster, type PostgresCluster } from '../server/testing/postgresCluster';
 import { createTemporaryDatabase, type TemporaryDatabase } from '../server/testing/temporaryDatabase';
 import { endProgram, launchProgram, startServiceProcess, type Program, type ServiceProcess } from '../server/testing/temporaryService';
+import { autocannon } from './autocannon';
 import { HEAVY_ENTRIES, measureHeavyMember } from './heavyMember';
 import { stockIssuedCodes } from './issuedCodes';
 import { printTable } from './printTable';
@@ -22,16 +23,6 @@ import { measureNearBare } from './nearBare';
 import { measureSignInTiming } from './signInTiming';
 import { spreadOf, type Spread } from './timing';
 
-interface Result {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Run = (options: Record<string, unknown>) => Promise<Result>;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as Run;
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);

@@ -47,7 +47,7 @@ function logRefusal(request: FastifyRequest, status: number, code: string | unde
 async function refuseWithoutHost(request: FastifyRequest, reply: FastifyReply) {
   if (request.raw.httpVersion !== '1.1' || request.headers.host !== undefined) return;
   logRefusal(request, 400, 'NO_HOST');
-  reply.header('connection', 'close');
+  reply.header('cache-control', 'no-store').header('connection', 'close');
   return refuse(reply, 400, 'Requisição sem o cabeçalho Host');
 }
 
