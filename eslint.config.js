@@ -89,7 +89,7 @@ const LAYER_MESSAGE = 'A {{from.type}} file may not import from src/{{to.type}}:
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'coverage/*'],
+    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'coverage/*', 'server/dist/*'],
   },
   {
     files: ['src/**/*.{ts,tsx}'],

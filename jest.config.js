@@ -19,7 +19,7 @@ const postgresProject = {
   rootDir: __dirname,
   testEnvironment: 'node',
   testMatch: ['<rootDir>/server/test/**/*.test.ts', '<rootDir>/scripts/qr.test.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/server/test/(rules|bounds|clientAddress|files)\\.test\\.ts$'],
+  testPathIgnorePatterns: ['/node_modules/', '/server/test/(rules|bounds|clientAddress|files|startUp|requestLog)\\.test\\.ts$'],
   globalSetup: '<rootDir>/server/test/postgres/globalSetup.ts',
   globalTeardown: '<rootDir>/server/test/postgres/globalTeardown.ts',
   setupFiles: ['<rootDir>/server/test/postgres/onPostgres.ts'],

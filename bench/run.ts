@@ -2,7 +2,9 @@
 // with and without If-Match and an Idempotency-Key, on SQLite, on PostgreSQL with one service
 // process and with two sharing the database, beside a bare Fastify route, all in the same run;
 // then another member's latency while one member re-reads a long history, and the timing of
-// refused sign-ins. Every server is a process of its own, apart from the load generator.
+// refused sign-ins; and the two most frequent reads beside a bare route answering the same JSON at
+// 1, 10 and 50 connections (bench/nearBare.ts). Every server is a process of its own, apart from
+// the load generator; the service runs at its default log level.
 // `npm run bench`; BENCH_SECONDS (default 3) and BENCH_CONNECTIONS (default 10) bound each load
 // case, BENCH_ROUNDS (default 3) repeats the whole set, interleaved, for medians and spreads.
 import os from 'node:os';
@@ -13,22 +15,14 @@ import { findPostgres, NO_POSTGRES } from '../server/testing/findPostgres';
 import { startPostgresCluster, type PostgresCluster } from '../server/testing/postgresCluster';
 import { createTemporaryDatabase, type TemporaryDatabase } from '../server/testing/temporaryDatabase';
 import { endProgram, launchProgram, startServiceProcess, type Program, type ServiceProcess } from '../server/testing/temporaryService';
+import { autocannon } from './autocannon';
 import { HEAVY_ENTRIES, measureHeavyMember } from './heavyMember';
 import { stockIssuedCodes } from './issuedCodes';
 import { printTable } from './printTable';
+import { measureNearBare } from './nearBare';
 import { measureSignInTiming } from './signInTiming';
 import { spreadOf, type Spread } from './timing';
 
-interface Result {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-type Run = (options: Record<string, unknown>) => Promise<Result>;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const autocannon = require('autocannon') as Run;
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
@@ -49,7 +43,8 @@ const SERVICE_ENV = {
   QUIMBEL_HISTORY_WRITES_PER_DAY: '100000000',
   // Every connection comes from loopback.
   QUIMBEL_MAX_CONNECTIONS_PER_IP: '100000',
-  LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+  // The service's own default (the test helper that starts it would otherwise quiet it to warn).
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
 };
 
 /** One way of running the service: its processes, which share one database. */
@@ -154,6 +149,8 @@ async function main() {
     databases.push(database);
     return database.env;
   };
+  // The log is not read here: at a level that logs every request, the lines kept would only fill memory.
+  const forgetLogs = setInterval(() => services.forEach((service) => (service.logLines.length = 0)), 1000);
   try {
     bare = await launchProgram('bench/bareServer.ts', {}, /listening on (http:\/\/[\d.:]+)/);
 
@@ -209,6 +206,9 @@ async function main() {
     });
     printTable(['case', 'store', 'req/s (median)', 'spread', 'p99 ms', 'of bare', 'failed'], rows, 2);
 
+    const single = stores.filter((s) => s.urls.length === 1);
+    if (!(await measureNearBare(single.map((s) => ({ name: s.name, url: s.urls[0], token: s.token })), rounds, seconds))) process.exitCode = 1;
+
     // One process per store: the heavy member's load meets one event loop.
     const ms = (spread: Spread) => `${spread.median.toFixed(2)} (${spread.q1.toFixed(2)}–${spread.q3.toFixed(2)})`;
     const heavyRows: string[][] = [];
@@ -223,6 +223,7 @@ async function main() {
     // On the SQLite service: the two scrypt runs of a refused sign-in are what is timed, not the store.
     if (!(await measureSignInTiming(stores[0].urls[0]))) process.exitCode = 1;
   } finally {
+    clearInterval(forgetLogs);
     if (bare) await endProgram(bare.process, 'SIGKILL');
     await Promise.all(services.map((service) => service.close()));
     await Promise.all(databases.map((database) => database.drop()));

@@ -4,28 +4,29 @@ import path from 'node:path';
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { registerBrowserHardening } from './browserHardening';
-import { clientAddress, proxyTrust } from './clientAddress';
+import { API_DOCUMENT } from './apiDocument';
+import { proxyTrust } from './clientAddress';
 import type { ServerConfig } from './config';
 import { guardConnections, type ConnectionGuard } from './connections';
 import type { Deps } from './context';
 import { createDateFormatter } from './dates';
 import { createLimits } from './limits';
+import { RequestLog, loggerOptions } from './logging';
 import { createMailer, type Mailer } from './mailer';
 import { INTERNAL_ERROR, classifyError, clientErrorAnswer, refusalBody, refuse } from './refusals';
-import { beneficioRoutes } from './routes/beneficio';
-import { histRoutes } from './routes/hist';
-import { portraitRoutes } from './routes/portrait';
+import { apiHeaders, isApiPath, registerResponseHeaders } from './responseHeaders';
+import { apiRoutes } from './routes/api';
 import { qrPageRoutes } from './routes/qrPage';
-import { usuarioRoutes } from './routes/usuario';
 import { DEMO_BENEFITS } from './seed';
+import { gracefulShutdown } from './shutdown';
 import { openRepository } from './storage/openRepository';
 import type { Repository } from './storage/repository';
 import { webBuildOptions } from './webBuild';
 
-export const BODY_LIMIT = 16 * 1024;
+const BODY_LIMIT = 16 * 1024;
 const NOT_FOUND = 'Rota não encontrada';
 
 export interface BuildOptions {
@@ -38,41 +39,8 @@ export interface BuildOptions {
   shutdownGraceMs?: number;
 }
 
-// Belt and braces: no serializer below puts headers or bodies in the log, and these paths are
-// blanked should any log call ever pass them.
-const REDACTED_PATHS = [
-  'req.headers["access-token"]',
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers["access-token"]',
-  'body',
-  '*.body',
-  ...['senha', 'senhaAtual', 'novaSenha', 'password', 'temporaryPassword', 'access_token', 'token'].flatMap((k) => [k, `*.${k}`]),
-];
-
-const pathOnly = (url: string) => url.split('?')[0];
-
-/** Whether an address is under /api however it is spelt ("/%61pi/…" included). */
-function isApiPath(url: string): boolean {
-  let path = pathOnly(url);
-  try {
-    path = decodeURIComponent(path);
-  } catch {
-    // Left as it came: the router has refused malformed escapes before any handler runs.
-  }
-  return path === '/api' || path.startsWith('/api/');
-}
-
 function logRefusal(request: FastifyRequest, status: number, code: string | undefined) {
   request.log.info({ event: 'request_refused', status, code }, 'request refused');
-}
-
-/** Refusals Fastify makes before any route is chosen (a bad escape, an over-long parameter). */
-function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const refusal = classifyError(error) ?? { status: 400, messages: ['Requisição inválida'] };
-  logRefusal(request, refusal.status, error.code);
-  reply.header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
-  return reply.code(refusal.status).send(refusalBody(refusal.messages));
 }
 
 /** HTTP/1.1 requires a Host header; Node's own refusal of a request without one is an empty 400. */
@@ -86,17 +54,12 @@ async function refuseWithoutHost(request: FastifyRequest, reply: FastifyReply) {
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const trust = proxyTrust(config.trustProxy);
   const { requestTimeoutMs, headersTimeoutMs, keepAliveTimeoutMs } = config.connections;
+  const headersOfApi = apiHeaders(config.corsOrigin);
   let guard: ConnectionGuard | undefined;
+  const requestLog = new RequestLog();
   const app: FastifyInstance = Fastify({
-    logger: {
-      level: config.logLevel,
-      redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
-      serializers: {
-        // The query string is left out: the operator key of the code page travels there.
-        req: (req: FastifyRequest) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: clientAddress(req) }),
-      },
-      ...(options.logStream ? { stream: options.logStream } : {}),
-    },
+    logger: loggerOptions(config.logLevel, options.logStream),
+    logController: requestLog,
     bodyLimit: BODY_LIMIT,
     trustProxy: config.trustProxy.kind === 'none' ? false : trust,
     // A request must arrive whole in time, however slowly its body trickles in; Node checks every
@@ -108,10 +71,15 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: true, allowUnionTypes: true } },
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    // Refused below instead, with the usual body: Fastify's own answers are in English, without
-    // msg/errors, and some repeat the address.
+    // Refused by the shutdown plugin instead, with the usual body: Fastify's own answers are in
+    // English, without msg/errors, and some repeat the address.
     return503OnClosing: false,
-    frameworkErrors: answerFrameworkError,
+    // Refusals Fastify makes before any route is chosen (a bad escape, an over-long parameter).
+    frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+      const refusal = classifyError(error) ?? { status: 400, messages: ['Requisição inválida'] };
+      logRefusal(request, refusal.status, error.code);
+      return reply.headers(headersOfApi).code(refusal.status).send(refusalBody(refusal.messages));
+    },
     clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket) {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
       const answer = clientErrorAnswer(error.code);
@@ -125,12 +93,18 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   });
 
   // First of all hooks, so that every answer carries the headers, refusals included.
-  registerBrowserHardening(app, { corsOrigin: config.corsOrigin });
+  registerResponseHeaders(app, { corsOrigin: config.corsOrigin });
   guard = guardConnections(app, { maxPerIp: config.connections.maxPerIp, trust });
   app.addHook('onRequest', refuseWithoutHost);
+  requestLog.start(app.log);
+  app.addHook('onClose', async () => requestLog.stop());
+  await app.register(gracefulShutdown, { graceMs: options.shutdownGraceMs ?? 10_000 });
 
   const repo = options.repo ?? (await openRepository(config, app.log));
   const mailer = options.mailer ?? createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, outboxDir: config.outboxDir, log: app.log });
+  if (!options.mailer && !config.smtpUrl) {
+    app.log.warn({ event: 'mail_to_outbox', outboxDir: config.outboxDir }, 'no SMTP_URL: mail is written to the outbox folder, not sent to anyone');
+  }
   // Beside the data: a store handed in (by a test) leaves the configured database unprepared.
   const limits = createLimits(options.repo ? { ...config, databaseUrl: null } : config, options.now ?? Date.now, app.log);
   const deps: Deps = {
@@ -141,38 +115,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     formatDate: createDateFormatter(config.timeZone),
     now: options.now ?? Date.now,
   };
-  // Once shutdown has begun, requests still arriving on open connections are turned away; those
-  // already running (a sign-in waiting on scrypt, say) may finish. Node's server closes only when
-  // every connection has ended, so past the grace period the connections still busy are cut; the
-  // database closes after that. A request counts as running until its answer has gone out or its
-  // client has gone away, whichever comes first.
-  let closing = false;
-  let inFlight = 0;
-  let cutOff: NodeJS.Timeout | undefined;
-  app.addHook('preClose', async () => {
-    closing = true;
-    cutOff = setTimeout(() => {
-      app.log.warn({ event: 'shutdown_gave_up', running: inFlight }, 'requests still running at shutdown');
-      app.server.closeAllConnections();
-    }, options.shutdownGraceMs ?? 10_000);
-  });
-  app.addHook('onRequest', async (request, reply) => {
-    if (!closing) return;
-    reply.header('connection', 'close');
-    return refuse(reply, 503, 'Serviço em manutenção. Tente novamente em instantes.');
-  });
-  const counted = new WeakSet<object>();
-  const countDown = async (request: object) => {
-    if (counted.delete(request)) inFlight -= 1;
-  };
-  app.addHook('onRequest', async (request) => {
-    inFlight += 1;
-    counted.add(request);
-  });
-  app.addHook('onResponse', countDown);
-  app.addHook('onRequestAbort', countDown);
   app.addHook('onClose', async () => {
-    clearTimeout(cutOff);
     mailer.close();
     await limits.close();
     await repo.close();
@@ -215,20 +158,9 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
     });
   }
 
-  await app.register(
-    async (api) => {
-      // Decided by the route, whatever the spelling of the address that reached it.
-      api.addHook('onSend', async (_request, reply, payload) => {
-        reply.header('cache-control', 'no-store');
-        return payload;
-      });
-      await api.register(usuarioRoutes(deps));
-      await api.register(beneficioRoutes(deps));
-      await api.register(histRoutes(deps));
-      await api.register(portraitRoutes());
-    },
-    { prefix: '/api' },
-  );
+  // Before the routes: it reads each as it is declared.
+  await app.register(swagger, API_DOCUMENT);
+  await app.register(apiRoutes(deps), { prefix: '/api' });
   await app.register(qrPageRoutes(deps));
 
   const staticDir = config.staticDir;
@@ -240,7 +172,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
   }
 
   app.setNotFoundHandler((request, reply) => {
-    if (isApiPath(request.url)) return refuse(reply.header('cache-control', 'no-store'), 404, NOT_FOUND);
+    if (isApiPath(request.url)) return refuse(reply, 404, NOT_FOUND);
     // Routes of the web app live in the browser: any other page address gets the app's shell.
     const isPage = request.method === 'GET' || request.method === 'HEAD';
     if (hasWebBuild && isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html');

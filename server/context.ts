@@ -34,7 +34,7 @@ export function refuseAccess(request: FastifyRequest, reply: FastifyReply, statu
   return refuse(reply, status, message);
 }
 
-export const TEMPORARY_PASSWORD_FIRST = 'Troque a senha temporária para continuar.';
+const TEMPORARY_PASSWORD_FIRST = 'Troque a senha temporária para continuar.';
 
 /**
  * Admits a request with a valid session token. A session opened with a temporary password is

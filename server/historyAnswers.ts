@@ -15,7 +15,7 @@ interface Answer {
   body: Buffer;
 }
 
-export interface HistoryAnswers {
+interface HistoryAnswers {
   /** The tag of the member's history as it is now. */
   etagOf(memberId: string): Promise<{ etag: string; version: string }>;
   /** The whole answer, as JSON, for the member's history at `version`. */

@@ -14,7 +14,7 @@ const MALFORMED_KEY = 'Cabeçalho Idempotency-Key inválido: use um texto entre 
 const KEY_REUSED = 'Esta Idempotency-Key já foi usada em outra requisição';
 
 /** The answer as a reply: status, body and the entity tag it carried. */
-export function sendAnswer(reply: FastifyReply, answer: StoredAnswer): FastifyReply {
+function sendAnswer(reply: FastifyReply, answer: StoredAnswer): FastifyReply {
   if (answer.etag !== null) reply.header('etag', answer.etag);
   return reply.code(answer.status).send(answer.body);
 }

@@ -10,7 +10,7 @@ import { RateLimiter } from './rateLimiter';
 import { TOO_MANY_ATTEMPTS, refuse } from './refusals';
 
 /** Fixed-window attempts of one action, per key. */
-export interface Counter {
+interface Counter {
   /** Counts one attempt; resolves with how long to wait (ms) when the key is over its limit, else 0. */
   hit(key: string): Promise<number>;
   /** Forgets the key's attempts. */

@@ -3,7 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply } from 'fastify';
 
 /** Every refusal carries both forms the screens read: one `msg` and the list of problems. */
-export interface RefusalBody {
+interface RefusalBody {
   msg: string;
   errors: { msg: string }[];
 }
@@ -70,7 +70,7 @@ function describe(problem: SchemaProblem): string {
 }
 
 /** The schema problems in words, one per problem, without repeating a message. */
-export function describeSchemaProblems(problems: SchemaProblem[]): string[] {
+function describeSchemaProblems(problems: SchemaProblem[]): string[] {
   return [...new Set(problems.map(describe))];
 }
 

@@ -1,8 +1,24 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
 
 import { requireSession, sessionOf, type Deps } from '../context';
 import { keyedWriteOf, refusalAnswer, sendKeyed } from '../idempotency';
+import { CONTRACT, IDEMPOTENCY_HEADERS, SESSION, bodyRefusals, strictBody, withSession } from '../schemas';
 import type { StockOutcome, StoredAnswer } from '../storage/repository';
+
+const COUNT = Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER });
+
+const Benefit = Type.Object(
+  {
+    _id: Type.String(),
+    nome: Type.String(),
+    endereco: Type.String({ description: 'The line under the name: an address or a short description' }),
+    pontos: Type.Integer({ minimum: 0, description: 'Price in points' }),
+    quantidade: Type.Integer({ minimum: 0, description: 'Units in stock' }),
+  },
+  { title: 'Benefit' },
+);
 
 function stockAnswer(_id: string, quantidade: number) {
   return (outcome: StockOutcome): StoredAnswer => {
@@ -24,24 +40,35 @@ export function beneficioRoutes(deps: Deps) {
     // Checked on arrival, before the body is read or validated: a caller without a session learns nothing else.
     const authenticated = { onRequest: requireSession(deps) };
 
-    app.get('/beneficio', authenticated, async () => {
-      const benefits = await deps.repo.listBenefits();
-      return benefits.map((b) => ({ _id: b.id, nome: b.nome, endereco: b.endereco, pontos: b.pontos, quantidade: b.quantidade }));
-    });
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-    app.put<{ Body: { _id: string; quantidade: number } }>(
+    api.get(
+      '/beneficio',
+      { ...authenticated, schema: { ...CONTRACT, ...SESSION, summary: 'The catalogue', response: { 200: Type.Array(Benefit), ...withSession() } } },
+      async () => {
+        const benefits = await deps.repo.listBenefits();
+        return benefits.map((b) => ({ _id: b.id, nome: b.nome, endereco: b.endereco, pontos: b.pontos, quantidade: b.quantidade }));
+      },
+    );
+
+    api.put(
       '/beneficio/resgate',
       {
         ...authenticated,
         schema: {
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['_id', 'quantidade'],
-            properties: {
-              _id: { type: 'string', maxLength: 64 }, // any other text is an unknown benefit: 404
-              quantidade: { type: 'integer', minimum: -1, maximum: Number.MAX_SAFE_INTEGER },
-            },
+          ...CONTRACT,
+          ...SESSION,
+          summary: 'Take one unit: the stock the phone computed',
+          description:
+            'Holds only when quantidade is exactly one below the stock and the balance covers the price, which is charged to what the member was credited.',
+          headers: Type.Object(IDEMPOTENCY_HEADERS),
+          body: strictBody({
+            _id: Type.String({ maxLength: 64, description: "The benefit's _id; any other text is an unknown benefit (404)" }),
+            quantidade: Type.Integer({ minimum: -1, maximum: Number.MAX_SAFE_INTEGER, description: 'The new stock' }),
+          }),
+          response: {
+            200: Type.Object({ _id: Type.String(), quantidade: COUNT }, { description: 'Taken (the app reads only the status)' }),
+            ...withSession(...bodyRefusals, 404, 409, 422),
           },
         },
       },

@@ -1,4 +1,6 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from '@sinclair/typebox';
 
 import { refuseAccess, requireSession, sessionOf, type Deps } from '../context';
 import { createServiceDay } from '../dates';
@@ -6,15 +8,39 @@ import { createHistoryAnswers, matchesEtag } from '../historyAnswers';
 import { keyedWriteOf, refusalAnswer, requestKey, sendKeyed } from '../idempotency';
 import { refuseTooMany } from '../limits';
 import { MAX_CODE_POINTS } from '../qrCodes';
+import { CONTRACT, IDEMPOTENCY_HEADERS, SESSION, bodyRefusals, withSession } from '../schemas';
 import { newId } from '../secrets';
 import type { CreditOutcome, StoredAnswer } from '../storage/repository';
 
-const MEMBER_ID = { type: ['string', 'null'], maxLength: 64 };
-const POINTS = { type: 'integer', minimum: 0, maximum: 1_000_000_000 };
+const MEMBER_ID = Type.Unsafe<string | null>({
+  type: ['string', 'null'],
+  maxLength: 64,
+  description: 'The session\'s member: the app sends what it stored as "user", null when nothing is stored',
+});
 // What one code can carry: the app reads no other, and the issuer mints no other.
-const CODE_POINTS = { type: 'integer', minimum: 1, maximum: MAX_CODE_POINTS };
+const CODE_POINTS = Type.Integer({ minimum: 1, maximum: MAX_CODE_POINTS, description: "The code's points" });
 // Stored texts may hold any character but U+0000, which a PostgreSQL text column cannot hold.
 const NO_NUL = '^[^\\u0000]*$';
+const ENTRY_ID = Type.Unsafe<string | number>({ type: ['string', 'number'], description: 'With tipo, names the entry' });
+const DATE = Type.String({ description: 'dd/mm/yyyy, hh:mm:ss in the service\'s time zone', examples: ['05/03/2025, 14:07:09'] });
+
+const Exchange = Type.Object(
+  { tipo: Type.Literal('transacao'), id: ENTRY_ID, points: Type.Integer(), description: Type.String({ description: "The benefit's name" }), date: DATE },
+  { title: 'Exchange', description: 'Recorded (the app only logs it)' },
+);
+const Credit = Type.Object({ tipo: Type.Literal('pontos'), id: ENTRY_ID, points: Type.Integer(), date: DATE }, { title: 'Credit', description: 'Credited (the app only logs it)' });
+const HistoryEntry = Type.Object(
+  {
+    tipo: Type.String({ description: '"transacao" for an exchange of points; any other value is a credit' }),
+    id: ENTRY_ID,
+    points: Type.Unsafe<number | string>({ type: ['integer', 'string'], description: 'The amount (numeric text is read as an integer)' }),
+    description: Type.Optional(Type.String({ description: "The benefit's name, for an exchange" })),
+    date: DATE,
+  },
+  { title: 'HistoryEntry' },
+);
+
+const WRITE_HEADERS = Type.Object(IDEMPOTENCY_HEADERS);
 
 export function histRoutes(deps: Deps) {
   return async (app: FastifyInstance) => {
@@ -46,18 +72,28 @@ export function histRoutes(deps: Deps) {
       return false;
     }
 
-    app.post<{ Body: { idUser: string | null; points: number; description: string } }>(
+    const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+    api.post(
       '/hist/transacoes',
       {
         ...authenticated,
         preHandler: limitWrites,
         schema: {
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['idUser', 'points', 'description'],
-            properties: { idUser: MEMBER_ID, points: POINTS, description: { type: 'string', minLength: 1, maxLength: 200, pattern: NO_NUL } },
-          },
+          ...CONTRACT,
+          ...SESSION,
+          summary: 'Record an exchange of points for a benefit',
+          description: 'The contract sends no access-token here; this service needs one and records only for its member.',
+          headers: WRITE_HEADERS,
+          body: Type.Object(
+            {
+              idUser: MEMBER_ID,
+              points: Type.Integer({ minimum: 0, maximum: 1_000_000_000, description: "The benefit's price" }),
+              description: Type.String({ minLength: 1, maxLength: 200, pattern: NO_NUL, description: "The benefit's nome" }),
+            },
+            { additionalProperties: false },
+          ),
+          response: { 201: Exchange, ...withSession(...bodyRefusals, 422, 429) },
         },
       },
       async (request, reply) => {
@@ -75,17 +111,29 @@ export function histRoutes(deps: Deps) {
       },
     );
 
-    app.post<{ Body: { idUser: string | null; points: number; id: string | number } }>(
+    api.post(
       '/hist/pontos',
       {
         ...authenticated,
         preHandler: limitWrites,
         schema: {
-          body: {
-            type: 'object',
-            additionalProperties: false,
-            required: ['idUser', 'points', 'id'],
-            properties: { idUser: MEMBER_ID, points: CODE_POINTS, id: { type: ['string', 'number'], minLength: 1, maxLength: 200, pattern: NO_NUL } },
+          ...CONTRACT,
+          ...SESSION,
+          summary: 'Record the credit of a points code',
+          description:
+            'The contract sends no access-token here; this service needs one. Only codes it issued are credited, each once, for their own points.',
+          headers: WRITE_HEADERS,
+          body: Type.Object(
+            {
+              idUser: MEMBER_ID,
+              points: CODE_POINTS,
+              id: Type.Unsafe<string | number>({ type: ['string', 'number'], minLength: 1, maxLength: 200, pattern: NO_NUL, description: "The code's hash" }),
+            },
+            { additionalProperties: false },
+          ),
+          response: {
+            201: Credit,
+            ...withSession(...bodyRefusals, 409, 422, 429),
           },
         },
       },
@@ -117,13 +165,33 @@ export function histRoutes(deps: Deps) {
       },
     );
 
-    app.get<{ Params: { idUser: string } }>('/hist/:idUser', authenticated, async (request, reply) => {
-      if (!ownMember(request, reply, request.params.idUser)) return reply;
-      const memberId = sessionOf(request).memberId;
-      const { etag, version } = await answers.etagOf(memberId);
-      reply.header('etag', etag);
-      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-      return reply.type('application/json; charset=utf-8').send(await answers.bodyOf(memberId, version));
-    });
+    api.get(
+      '/hist/:idUser',
+      {
+        ...authenticated,
+        schema: {
+          ...CONTRACT,
+          ...SESSION,
+          summary: "The member's history, oldest first",
+          description: 'The contract sends no access-token here; this service needs one and answers only for its member. Only 200 counts as success.',
+          params: Type.Object({ idUser: Type.String({ description: 'The member\'s _id as it is, or the four letters null' }) }),
+          headers: Type.Object({ 'if-none-match': Type.Optional(Type.String({ description: 'Optional addition: the ETag of a history read before (304 when unchanged)' })) }),
+          response: {
+            // Sent as the JSON kept for the member's history as it is now.
+            200: Type.Unsafe<Buffer>(Type.Array(HistoryEntry, { headers: { etag: { type: 'string', description: "The history's version (optional addition)" } } })),
+            304: Type.Unsafe<undefined>({ type: 'null', description: 'Unchanged since the ETag given in If-None-Match (optional addition)' }),
+            ...withSession(),
+          },
+        },
+      },
+      async (request, reply) => {
+        if (!ownMember(request, reply, request.params.idUser)) return reply;
+        const memberId = sessionOf(request).memberId;
+        const { etag, version } = await answers.etagOf(memberId);
+        reply.header('etag', etag);
+        if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+        return reply.type('application/json; charset=utf-8').send(await answers.bodyOf(memberId, version));
+      },
+    );
   };
 }

@@ -2,6 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+
+import { ADDITION } from '../schemas';
 
 /** Where the app's default placeholder portrait lives, below the service's base address. */
 export const PORTRAIT_ROUTE = '/imagens/retrato-padrao.png';
@@ -15,6 +18,16 @@ export const PORTRAIT_FILE = path.resolve(__dirname, '..', 'assets', 'placeholde
 export function portraitRoutes() {
   const picture = fs.readFileSync(PORTRAIT_FILE);
   return async (app: FastifyInstance) => {
-    app.get(PORTRAIT_ROUTE, async (_request, reply) => reply.type('image/png').send(picture));
+    app.get(
+      PORTRAIT_ROUTE,
+      {
+        schema: {
+          ...ADDITION,
+          summary: "The profile's placeholder portrait",
+          response: { 200: { description: 'A PNG picture', content: { 'image/png': { schema: Type.String({ contentMediaType: 'image/png' }) } } } },
+        },
+      },
+      async (_request, reply) => reply.type('image/png').send(picture),
+    );
   };
 }

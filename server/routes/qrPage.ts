@@ -1,11 +1,14 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
+import { Type } from '@sinclair/typebox';
 
 import type { Deps } from '../context';
 import { MAX_CODE_POINTS, issuePointsCode } from '../qrCodes';
 import { refuse } from '../refusals';
+import { ADDITION, refusal } from '../schemas';
 
 const escapeHtml = (value: string) =>
   value.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -21,14 +24,25 @@ export function qrPageRoutes(deps: Deps) {
     const { demoMode, operatorKey } = deps.config;
     if (!demoMode && !operatorKey) return;
 
-    app.get<{ Querystring: { pontos?: string; chave?: string } }>(
+    app.withTypeProvider<TypeBoxTypeProvider>().get(
       '/qr',
       {
         schema: {
-          querystring: {
-            type: 'object',
-            additionalProperties: false,
-            properties: { pontos: { type: 'string', pattern: '^[0-9]{1,6}$' }, chave: { type: 'string', maxLength: 256 } },
+          ...ADDITION,
+          summary: 'A page with a new points code (demo mode, or with the operator key)',
+          // Beside the API, at the root of the host.
+          servers: [{ url: '/' }],
+          querystring: Type.Object(
+            {
+              pontos: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$', description: `Points of the code, 1 to ${MAX_CODE_POINTS} (default 50)` })),
+              chave: Type.Optional(Type.String({ maxLength: 256, description: 'The operator key (QUIMBEL_OPERATOR_KEY), outside demo mode' })),
+            },
+            { additionalProperties: false },
+          ),
+          response: {
+            200: { description: 'The page', content: { 'text/html': { schema: Type.String() } } },
+            400: refusal(400, 'Points out of range'),
+            403: refusal(403, 'Wrong or missing operator key'),
           },
         },
       },

@@ -1,7 +1,7 @@
 import pg from 'pg';
 
 import { newId } from '../secrets';
-import { migratePostgres } from './postgresMigrations';
+import { POSTGRES_MIGRATIONS, migratePostgres } from './postgresMigrations';
 import { runStatement, withTransaction } from './postgresTransaction';
 import {
   issuedHashForm,
@@ -17,14 +17,14 @@ import {
   type Session,
   type StockOutcome,
 } from './repository';
-import { toHistoryRow, toMember, toStoredAnswer, type HistoryEntryRow, type IdempotencyRow, type MemberRow } from './rows';
+import { SESSION_COLUMNS, toHistoryRow, toMember, toSession, toStoredAnswer, type HistoryEntryRow, type IdempotencyRow, type MemberRow, type SessionRow } from './rows';
 
 /** Where the store reports a database connection lost while idle. */
 export interface Log {
   error(obj: object, msg: string): void;
 }
 
-export interface PostgresOptions {
+interface PostgresOptions {
   url: string;
   /** Connections this process holds at most. */
   poolSize: number;
@@ -173,12 +173,11 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
       await runStatement(pool, INSERT_SESSION, sessionValues(session));
     },
     async findSession(tokenDigest, now): Promise<Session | null> {
-      const { rows } = await pool.query<{ member_id: string; token_digest: string; must_reset: boolean }>(
-        'SELECT member_id, token_digest, must_reset FROM sessions WHERE token_digest = $1 AND expires_at > $2',
+      const { rows } = await pool.query<SessionRow>(
+        `SELECT ${SESSION_COLUMNS} FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_digest = $1 AND s.expires_at > $2`,
         [tokenDigest, now],
       );
-      const row = rows[0];
-      return row ? { memberId: row.member_id, tokenDigest: row.token_digest, mustReset: row.must_reset } : null;
+      return toSession(rows[0]);
     },
     async endSession(tokenDigest) {
       await runStatement(pool, 'DELETE FROM sessions WHERE token_digest = $1', [tokenDigest]);
@@ -362,6 +361,11 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
 
     async recordIssuedCode(hash, pontos, issuedAt) {
       await runStatement(pool, 'INSERT INTO issued_codes (hash, pontos, issued_at) VALUES ($1, $2, $3)', [hash, pontos, issuedAt]);
+    },
+
+    async schemaVersion() {
+      const { rows } = await pool.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_migrations');
+      return { found: rows[0].version ?? 0, expected: POSTGRES_MIGRATIONS.length };
     },
 
     close: () => pool.end(),

@@ -12,13 +12,15 @@ export interface Member {
   balanceVersion: number;
 }
 
-export type NewMember = Omit<Member, 'balanceVersion'>;
+type NewMember = Omit<Member, 'balanceVersion'>;
 
 export interface Session {
   memberId: string;
   tokenDigest: string;
   /** Opened with a temporary password: the member must choose a new one. */
   mustReset: boolean;
+  /** The member, read in the same statement that found the session. */
+  member: Member;
 }
 
 export interface NewSession {
@@ -171,6 +173,9 @@ export interface Repository {
   holdsKey(memberId: string, key: string): Promise<boolean>;
 
   recordIssuedCode(hash: string, pontos: number, issuedAt: number): Promise<void>;
+
+  /** The schema version the database holds and the one this service expects; rejects when the database does not answer. */
+  schemaVersion(): Promise<{ found: number; expected: number }>;
 
   close(): Promise<void>;
 }

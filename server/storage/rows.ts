@@ -1,4 +1,4 @@
-import type { HistoryRow, Member, StoredAnswer } from './repository';
+import type { HistoryRow, Member, Session, StoredAnswer } from './repository';
 
 // Both stores keep the same columns; these turn their rows into what the repository hands out.
 
@@ -16,6 +16,14 @@ export const toMember = (row: MemberRow | undefined): Member | null =>
   row
     ? { id: row.id, nome: row.nome, email: row.email, tipo: row.tipo, passwordHash: row.password_hash, pontos: row.pontos, balanceVersion: row.balance_version }
     : null;
+
+/** A session's row joined with its member's. */
+export type SessionRow = MemberRow & { token_digest: string; must_reset: number | boolean };
+
+export const SESSION_COLUMNS = 's.token_digest, s.must_reset, m.id, m.nome, m.email, m.tipo, m.password_hash, m.pontos, m.balance_version';
+
+export const toSession = (row: SessionRow | undefined): Session | null =>
+  row ? { memberId: row.id, tokenDigest: row.token_digest, mustReset: row.must_reset === true || row.must_reset === 1, member: toMember(row)! } : null;
 
 export interface IdempotencyRow {
   fingerprint: string;

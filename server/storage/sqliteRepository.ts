@@ -5,7 +5,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 
 import { ConfigError } from '../config';
 import { newId } from '../secrets';
-import { migrate } from './migrations';
+import { MIGRATIONS, migrate } from './migrations';
 import {
   issuedHashForm,
   KEY_RETENTION_MS,
@@ -22,7 +22,7 @@ import {
   type StockOutcome,
   type StockTake,
 } from './repository';
-import { toHistoryRow, toMember, toStoredAnswer, type HistoryEntryRow, type IdempotencyRow, type MemberRow } from './rows';
+import { SESSION_COLUMNS, toHistoryRow, toMember, toSession, toStoredAnswer, type HistoryEntryRow, type IdempotencyRow, type MemberRow, type SessionRow } from './rows';
 
 
 const SHARED_ACCESS = 0o066;
@@ -63,8 +63,8 @@ export function openSqliteRepository(file: string): Repository {
     insertSession: db.prepare(
       'INSERT INTO sessions (token_digest, member_id, must_reset, created_at, expires_at) VALUES (@tokenDigest, @memberId, @mustReset, @createdAt, @expiresAt)',
     ),
-    session: db.prepare<[string, number], { member_id: string; token_digest: string; must_reset: number }>(
-      'SELECT member_id, token_digest, must_reset FROM sessions WHERE token_digest = ? AND expires_at > ?',
+    session: db.prepare<[string, number], SessionRow>(
+      `SELECT ${SESSION_COLUMNS} FROM sessions s JOIN members m ON m.id = s.member_id WHERE s.token_digest = ? AND s.expires_at > ?`,
     ),
     endSession: db.prepare('DELETE FROM sessions WHERE token_digest = ?'),
     upsertTemporary: db.prepare(
@@ -254,8 +254,7 @@ export function openSqliteRepository(file: string): Repository {
       q.insertSession.run({ ...session, mustReset: session.mustReset ? 1 : 0 });
     },
     async findSession(tokenDigest, now): Promise<Session | null> {
-      const row = q.session.get(tokenDigest, now);
-      return row ? { memberId: row.member_id, tokenDigest: row.token_digest, mustReset: row.must_reset === 1 } : null;
+      return toSession(q.session.get(tokenDigest, now));
     },
     async endSession(tokenDigest) {
       q.endSession.run(tokenDigest);
@@ -315,6 +314,9 @@ export function openSqliteRepository(file: string): Repository {
     },
     async recordIssuedCode(hash, pontos, issuedAt) {
       q.insertIssued.run(hash, pontos, issuedAt);
+    },
+    async schemaVersion() {
+      return { found: db.pragma('user_version', { simple: true }) as number, expected: MIGRATIONS.length };
     },
     async close() {
       db.close();

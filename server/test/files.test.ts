@@ -41,7 +41,7 @@ describe('the database files', () => {
     fs.writeFileSync(path.join(dir, 'shared.db'), '');
     fs.chmodSync(path.join(dir, 'shared.db'), 0o640);
     await expect(startServiceProcess({ env: { QUIMBEL_DB: path.join(dir, 'shared.db'), QUIMBEL_DATABASE_URL: '' } })).rejects.toThrow(
-      /exited with 2 before it was ready: quimbel: the database .*shared\.db may be read by other users \(mode 0640\)/,
+      /exited with 2 before it was ready: the database .*shared\.db may be read by other users \(mode 0640\)/,
     );
   });
 });

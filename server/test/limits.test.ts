@@ -161,7 +161,8 @@ describe('client address behind proxies', () => {
   });
 
   it('is the peer itself when the entry in its place is not an address: never a key of the client\'s choosing, nor logged', async () => {
-    const server = await startServer({ QUIMBEL_TRUST_PROXY: '1', QUIMBEL_RATE_MAX_PER_IP: '4' });
+    // At debug, where every request is logged with its client address.
+    const server = await startServer({ QUIMBEL_TRUST_PROXY: '1', QUIMBEL_RATE_MAX_PER_IP: '4', LOG_LEVEL: 'debug' });
     try {
       const junk = (i: number) => `${'z'.repeat(8000)}${i}`;
       const statuses = [];

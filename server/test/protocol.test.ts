@@ -196,9 +196,9 @@ describe('web build and code page', () => {
   });
 
   it('serves pages under a policy that allows only the app itself, over plain HTTP as well', async () => {
-    const web = await startServer({ QUIMBEL_STATIC_DIR: 'web' }, {}, { 'web/index.html': '<html>shell</html>' });
+    const web = await startServer({ QUIMBEL_STATIC_DIR: 'web' }, {}, { 'web/index.html': '<html>shell</html>', 'web/app.js': 'console.log(1)' });
     try {
-      for (const route of ['/', '/perfil', '/api/beneficio']) {
+      for (const route of ['/', '/perfil', '/app.js']) {
         const { headers } = await web.request('GET', route);
         const policy = Object.fromEntries(headers.get('content-security-policy')!.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
         expect(policy).toMatchObject({
@@ -212,6 +212,37 @@ describe('web build and code page', () => {
         expect(headers.get('referrer-policy')).toBe('no-referrer');
         expect(headers.get('x-content-type-options')).toBe('nosniff');
       }
+    } finally {
+      await web.close();
+    }
+  });
+
+  it('answers the API with the short set of an API, whatever the route, the spelling or the outcome', async () => {
+    const web = await startServer({ QUIMBEL_STATIC_DIR: 'web' }, {}, { 'web/index.html': '<html>shell</html>' });
+    try {
+      const m = await registerAndSignIn(web);
+      const answers = [
+        await web.request('GET', '/api/usuario/me', { token: m.token }),
+        await web.request('GET', '/%61pi/usuario/pontos', { token: m.token }),
+        await web.request('GET', '/api/beneficio'),
+        await web.request('GET', '/api/nada'),
+        await web.request('PUT', '/api/usuario/pontos', { token: m.token, raw: '{' }),
+        parseAnswer(await exchange(web, 'GET /api/hist/%zz HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n')),
+      ];
+      const documentOnly = ['referrer-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection'];
+      for (const answer of answers) {
+        const headers = answer.headers instanceof Headers ? Object.fromEntries(answer.headers) : answer.headers;
+        expect(headers).toMatchObject({
+          'content-type': 'application/json; charset=utf-8',
+          'cache-control': 'no-store',
+          'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+          'x-content-type-options': 'nosniff',
+          'x-frame-options': 'DENY',
+          'cross-origin-resource-policy': 'same-origin',
+        });
+        for (const name of documentOnly) expect(headers).not.toHaveProperty(name);
+      }
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 401, 404, 400, 400]);
     } finally {
       await web.close();
     }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { loadConfig } from '../config';
+import { ConfigError, loadConfig } from '../config';
 import { createDateFormatter, createServiceDay } from '../dates';
 import { checkForgottenEmail, checkNewPassword, checkRegistration, checkSignIn } from '../rules';
 import { decoyPasswordHash, newTemporaryPassword } from '../secrets';
@@ -81,8 +81,24 @@ describe('dates and settings', () => {
     ['a trusted proxy named like a property of every object', { QUIMBEL_TRUST_PROXY: 'constructor' }],
     ['a trusted range with too long a prefix', { QUIMBEL_TRUST_PROXY: '10.0.0.0/33' }],
     ['a header time limit above the request\'s', { QUIMBEL_HEADERS_TIMEOUT_SECONDS: '40' }],
-  ])('refuses to start with %s', (_case, env) => {
-    expect(() => loadConfig(env, '/tmp')).toThrow(expect.objectContaining({ message: expect.not.stringContaining('s3gredo') }));
+    ['a port above 65535', { PORT: '70000' }],
+    ['a port in another notation', { PORT: '1e3' }],
+    ['an unknown log level', { LOG_LEVEL: 'verbose' }],
+    ['a count of zero', { QUIMBEL_DATABASE_POOL_SIZE: '0' }],
+    ['a listening address that is no address', { HOST: 'meu servidor' }],
+    ['an allowed origin with a path, which no browser sends', { QUIMBEL_CORS_ORIGIN: 'http://localhost:8081/' }],
+    ['a sender that is no mail address', { MAIL_FROM: 'Quimbel' }],
+    ['a mail server address of another kind, without repeating it', { SMTP_URL: 'http://quimbel:s3gredo@mail' }],
+  ])('refuses to start with %s, in one line naming the setting', (_case, env) => {
+    let message = '';
+    try {
+      loadConfig(env, '/tmp');
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError);
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(new RegExp(`^Setting ${Object.keys(env)[0]} [^\n]+\\.$`));
+    expect(message).not.toContain('s3gredo');
   });
 
   it.each([

@@ -19,7 +19,7 @@ export interface PostgresCluster {
   stop(): Promise<void>;
 }
 
-export interface ClusterOptions {
+interface ClusterOptions {
   /**
    * Commits reach the disk before they are acknowledged, as on a real server. Off for tests:
    * they kill service processes, never the database, so the cluster's own durability is not

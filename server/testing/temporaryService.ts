@@ -11,7 +11,7 @@ import { loadConfig, type ServerConfig } from '../config';
 import { TEST_OPERATOR_KEY } from './issueCodes';
 import type { TemporaryDatabase } from './temporaryDatabase';
 
-export interface TemporaryServiceSettings {
+interface TemporaryServiceSettings {
   /** Settings as environment variables, over the defaults below. */
   env?: Record<string, string>;
   /** For a service in this process only. */
