@@ -1,6 +1,7 @@
 // groupByMonth beside the plain way a careful engineer would write it (read each entry's month
-// and moment once, group in a Map, then sort the months and each month's entries by the values
-// read), on 10 000 and 100 000 entries, in one run.
+// and moment once, with the general readers datePartOf and parseDateTime, group in a Map, then
+// sort the months and each month's entries by the values read), on 10 000 and 100 000 entries,
+// in one run.
 import { groupByMonth, datePartOf, type MonthSection } from '../src/points/groupByMonth';
 import { parseDateTime, whole } from '../src/points/parseDateTime';
 import { signedAmount } from '../src/points/signedAmount';
