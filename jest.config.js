@@ -8,6 +8,7 @@ const nodeTests = [
   '<rootDir>/config/**/*.test.ts',
   '<rootDir>/src/services/**/*.node.test.ts',
   '<rootDir>/scripts/**/*.test.ts',
+  '<rootDir>/docs/**/*.test.ts',
 ];
 const nodeTransform = { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] };
 

@@ -1,7 +1,9 @@
-// groupByMonth beside the naive way of grouping (filter the list once per month, parse dates
-// again at every comparison), on 10 000 and 100 000 entries, in one run.
+// groupByMonth beside the plain way a careful engineer would write it (read each entry's month
+// and moment once, with the general readers datePartOf and parseDateTime, group in a Map, then
+// sort the months and each month's entries by the values read), on 10 000 and 100 000 entries,
+// in one run.
 import { groupByMonth, datePartOf, type MonthSection } from '../src/points/groupByMonth';
-import { parseDateTime } from '../src/points/parseDateTime';
+import { parseDateTime, whole } from '../src/points/parseDateTime';
 import { signedAmount } from '../src/points/signedAmount';
 import type { HistoryEntry } from '../src/services/records';
 import { historyEntries } from './historyEntries';
@@ -11,25 +13,33 @@ import { describeSpread, spreadOf, type Spread } from './timing';
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const WARM_UP = 5;
 
-const monthKey = (entry: HistoryEntry) => {
-  const [, month, year] = datePartOf(entry.date).split('/');
-  return `${month}/${year}`;
-};
+interface Read {
+  entry: HistoryEntry;
+  /** NaN where the date has no readable moment. */
+  moment: number;
+}
 
-function naiveGroupByMonth(entries: HistoryEntry[]): MonthSection[] {
-  const keys: string[] = [];
-  for (const entry of entries) if (!keys.includes(monthKey(entry))) keys.push(monthKey(entry));
-  keys.sort((a, b) => {
-    const [am, ay] = a.split('/').map(Number);
-    const [bm, by] = b.split('/').map(Number);
-    return by - ay || bm - am;
-  });
-  return keys.map((key) => {
-    const data = entries
-      .filter((entry) => monthKey(entry) === key)
-      .sort((a, b) => (parseDateTime(b.date) ?? 0) - (parseDateTime(a.date) ?? 0));
-    return { title: key, total: data.reduce((sum, entry) => sum + signedAmount(entry), 0), data };
-  });
+/** Later first, unreadable moments last; Array#sort is stable, so ties keep the order received. */
+const byMoment = (a: Read, b: Read) => (Number.isNaN(a.moment) ? (Number.isNaN(b.moment) ? 0 : 1) : Number.isNaN(b.moment) ? -1 : b.moment - a.moment);
+
+/** The same sections as groupByMonth: one pass that parses every date once, then two sorts. */
+function plainGroupByMonth(entries: readonly HistoryEntry[]): MonthSection[] {
+  const months = new Map<string, { year: number; month: number; reads: Read[] }>();
+  for (const entry of entries) {
+    const date = typeof entry?.date === 'string' ? entry.date : '';
+    const [, month = '', year = ''] = datePartOf(date).split('/');
+    const key = `${month}/${year}`;
+    let group = months.get(key);
+    if (!group) months.set(key, (group = { year: whole(year), month: whole(month), reads: [] }));
+    group.reads.push({ entry, moment: parseDateTime(date) ?? NaN });
+  }
+  const readable = (g: { year: number; month: number }) => !Number.isNaN(g.year + g.month);
+  return [...months]
+    .sort(([, a], [, b]) => (readable(a) !== readable(b) ? (readable(a) ? -1 : 1) : readable(a) ? b.year - a.year || b.month - a.month : 0))
+    .map(([title, group]) => {
+      const data = group.reads.sort(byMoment).map((read) => read.entry);
+      return { title, total: data.reduce((sum, entry) => sum + signedAmount(entry), 0), data };
+    });
 }
 
 /** Fisher–Yates with a fixed seed: the same order on every run. */
@@ -49,9 +59,10 @@ function time(run: () => unknown): number {
 }
 
 type Impl = { name: string; run: (entries: HistoryEntry[]) => MonthSection[] };
+const APP = 'groupByMonth';
 const impls: Impl[] = [
-  { name: 'groupByMonth', run: groupByMonth },
-  { name: 'naive per-month filter', run: naiveGroupByMonth },
+  { name: APP, run: groupByMonth },
+  { name: 'plain: parse once, Map, sort', run: plainGroupByMonth },
 ];
 
 function measure(size: number, order: 'as sent' | 'shuffled'): Map<string, Spread> {
@@ -59,10 +70,11 @@ function measure(size: number, order: 'as sent' | 'shuffled'): Map<string, Sprea
   if (order === 'shuffled') shuffle(entries);
   // Both give the same sections: the comparison is of equals.
   const expected = JSON.stringify(groupByMonth(entries));
-  if (JSON.stringify(naiveGroupByMonth(entries)) !== expected) throw new Error('the two groupings differ');
+  if (JSON.stringify(plainGroupByMonth(entries)) !== expected) throw new Error('the two groupings differ');
   const samples = new Map(impls.map((impl) => [impl.name, [] as number[]]));
   for (let run = 0; run < RUNS + WARM_UP; run += 1) {
-    for (const impl of impls) {
+    // Who goes first alternates, so neither always meets a collector the other left behind.
+    for (const impl of run % 2 === 0 ? impls : [...impls].reverse()) {
       const took = time(() => impl.run(entries));
       if (run >= WARM_UP) samples.get(impl.name)!.push(took);
     }
@@ -75,15 +87,15 @@ const medians: Record<string, number> = {};
 for (const order of ['as sent', 'shuffled'] as const) {
   for (const size of [10_000, 100_000]) {
     const results = measure(size, order);
-    const ours = results.get('groupByMonth')!.median;
+    const reference = results.get(impls[1].name)!.median;
     for (const [name, spread] of results) {
-      rows.push([size.toLocaleString('en'), order, name, describeSpread(spread), name === 'groupByMonth' ? '' : `${(spread.median / ours).toFixed(1)}×`]);
+      rows.push([size.toLocaleString('en'), order, name, describeSpread(spread), name === APP ? `${(spread.median / reference).toFixed(2)}×` : '']);
       medians[`${order} ${name} ${size}`] = spread.median;
     }
   }
 }
 console.log(`groupByMonth, ${RUNS} runs per case (after ${WARM_UP} warm-up rounds), node ${process.version}\n`);
-printTable(['entries', 'order', 'implementation', 'median and spread', 'naive / groupByMonth'], rows);
+printTable(['entries', 'order', 'implementation', 'median and spread', 'groupByMonth / plain'], rows);
 console.log('');
 for (const order of ['as sent', 'shuffled']) {
   for (const impl of impls) {

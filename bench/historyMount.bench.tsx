@@ -1,7 +1,8 @@
-// The history screen mounting a history of 5 000 entries, beside a plain ScrollView that
-// mounts the same headings and rows, in one run. Counts the rows each one mounts.
+// The history screen mounting a history of 5 000 entries, beside the plain list a careful
+// engineer would write for it (a SectionList of the same month sections, headings and rows, with
+// its default windowing), in one run. Counts the rows each one mounts.
 import { act, render, screen } from '@testing-library/react-native';
-import { ScrollView, Text, View } from 'react-native';
+import { SectionList, Text } from 'react-native';
 
 import { groupByMonth } from '../src/points/groupByMonth';
 import { requestRoute } from '../src/routing/requestRoute';
@@ -22,16 +23,12 @@ jest.setTimeout(10 * 60 * 1000);
 
 function PlainList() {
   return (
-    <ScrollView>
-      {groupByMonth(entries).map((section) => (
-        <View key={section.title}>
-          <Text>{section.title}</Text>
-          {section.data.map((entry) => (
-            <HistoryRow key={`${entry.tipo}-${entry.id}`} entry={entry} />
-          ))}
-        </View>
-      ))}
-    </ScrollView>
+    <SectionList
+      sections={groupByMonth(entries)}
+      keyExtractor={(entry) => `${entry.tipo}-${entry.id}`}
+      renderSectionHeader={({ section }) => <Text>{section.title}</Text>}
+      renderItem={({ item }) => <HistoryRow entry={item} />}
+    />
   );
 }
 
@@ -73,7 +70,7 @@ it(`mounts ${ENTRIES} history entries`, async () => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   const cases = [
     { name: 'HistoryScreen (SectionList)', mount: mountHistoryScreen, samples: [] as number[], rows: 0 },
-    { name: 'plain ScrollView of the same rows', mount: mountPlainList, samples: [] as number[], rows: 0 },
+    { name: 'plain SectionList of the same rows', mount: mountPlainList, samples: [] as number[], rows: 0 },
   ];
   for (let run = 0; run < RUNS + 1; run += 1) {
     for (const item of cases) {
@@ -87,6 +84,6 @@ it(`mounts ${ENTRIES} history entries`, async () => {
   const text = formatTable(['list', 'mount: median and spread', 'rows mounted', 'share of entries'], rows);
   process.stdout.write(
     `\nHistory of ${ENTRIES} entries, ${RUNS} runs each (after a warm-up round), test renderer\n\n${text}\n\n` +
-      `ScrollView / HistoryScreen: ${(plain.spread.median / screenCase.spread.median).toFixed(1)}× the time\n\n`,
+      `HistoryScreen / plain SectionList: ${(screenCase.spread.median / plain.spread.median).toFixed(2)}× the time\n\n`,
   );
 });

@@ -1,7 +1,7 @@
 // First load of the web build in headless Chromium (390 × 844), beside a blank Expo app that
-// imports the same libraries the usual way (bench/blankApp), both built in this run and served
-// the same way by the service stand-in. `npm run bench:web`; BENCH_RUNS (default 21) loads of
-// each, interleaved, each in a fresh browser context (empty cache).
+// sets the same libraries up as their guides do for a release (bench/blankApp), both built in
+// this run and served the same way by the service stand-in. `npm run bench:web`; BENCH_RUNS
+// (default 21) loads of each, interleaved, each in a fresh browser context (empty cache).
 //
 // A timeline kept in the page, frame by frame with requestAnimationFrame, gives the frame in
 // which the splash is first drawn and the one in which the tab bar is first on top. Bytes come

@@ -10,7 +10,7 @@ import { atRest } from './pageQueries';
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
- * The brand palettes keep colour pairs below the contrast minimum (listed in the README as a
+ * The brand palettes keep colour pairs below the contrast minimum (listed in docs/web.md as a
  * known limit); every other rule must pass.
  */
 const ACCEPTED = new Set(['color-contrast']);

@@ -1,9 +1,13 @@
-// The benchmark's yardstick: a blank Expo app that imports this app's libraries the usual way
-// (the icon and control-kit indexes, the gesture handler's root around everything, the Google
-// Fonts package) and does what the app's first load does: a 2000 ms splash from mount, then a
-// drawer with a tab bar. bench/webLoad.ts builds it in a temporary folder beside this app.
-import { FontAwesome5, MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { Poppins_400Regular, useFonts } from '@expo-google-fonts/poppins';
+// The benchmark's yardstick: a blank Expo app that sets this app's libraries up as their own
+// guides do for a release (each icon set and the one font weight imported from its own file, the
+// control kit's babel plugin in production, the gesture handler's root around everything) and
+// does what the app's first load does: a 2000 ms splash from mount, then a drawer with a tab bar.
+// bench/webLoad.ts builds it in a temporary folder beside this app.
+import FontAwesome5 from '@expo/vector-icons/FontAwesome5';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
+import { useFonts } from '@expo-google-fonts/poppins/useFonts';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { BottomTabBar, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createDrawerNavigator } from '@react-navigation/drawer';

@@ -1,5 +1,7 @@
+import * as fc from 'fast-check';
+
 import type { HistoryEntry } from '../services/records';
-import { groupByMonth } from './groupByMonth';
+import { datePartOf, groupByMonth } from './groupByMonth';
 import { parseDateTime } from './parseDateTime';
 import { pointsText, signedAmount } from './signedAmount';
 
@@ -88,6 +90,37 @@ describe('groupByMonth', () => {
   it('does not fail on entries whose date is missing or not text', () => {
     const odd = [{ tipo: 'pontos', id: 1, points: 1 }, { tipo: 'pontos', id: 2, points: 1, date: 20250501 }] as unknown as HistoryEntry[];
     expect(shape(odd)).toEqual([['/', 2, [1, 2]]]);
+  });
+});
+
+describe('groupByMonth on any date text', () => {
+  const two = (n: number) => String(n).padStart(2, '0');
+  // The service's form "dd/mm/yyyy, hh:mm:ss", in few months so that entries meet in one, with
+  // out-of-range fields and short years among them.
+  const usualDate = fc
+    .tuple(fc.nat(32), fc.constantFrom(0, 2, 12, 13), fc.constantFrom(99, 2024, 2025), fc.nat(25), fc.nat(61), fc.nat(61))
+    .map(([d, m, y, h, mi, s]) => `${two(d)}/${two(m)}/${String(y).padStart(4, '0')}, ${two(h)}:${two(mi)}:${two(s)}`);
+  // The same with one character changed: a near miss of the form.
+  const nearMiss = fc
+    .tuple(usualDate, fc.nat(19), fc.constantFrom(...'0123456789/,: a'))
+    .map(([date, at, char]) => date.slice(0, at) + char + date.slice(at + 1));
+  const dateText = fc.oneof(usualDate, nearMiss, fc.string({ maxLength: 24 }));
+
+  it('keys every entry by the month of its date part and orders each month by its moment, unreadable last, ties as received', () => {
+    fc.assert(
+      fc.property(fc.array(dateText, { maxLength: 40 }), (dates) => {
+        const entries = dates.map((date, at) => credit(date, 1, at));
+        for (const section of groupByMonth(entries)) {
+          for (const entry of section.data) {
+            const [, month, year] = datePartOf(entry.date).split('/');
+            expect(`${month ?? ''}/${year ?? ''}`).toBe(section.title);
+          }
+          const moment = (entry: HistoryEntry) => parseDateTime(entry.date) ?? -Infinity;
+          const expected = [...section.data].sort((a, b) => Number(a.id) - Number(b.id)).sort((a, b) => moment(b) - moment(a) || 0);
+          expect(section.data.map((entry) => entry.id)).toEqual(expected.map((entry) => entry.id));
+        }
+      }),
+    );
   });
 });
 
