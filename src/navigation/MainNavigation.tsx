@@ -6,6 +6,7 @@ import AuthenticatedDrawer from './AuthenticatedDrawer';
 import PublicDrawer from './PublicDrawer';
 import ResetPasswordRoute from './ResetPasswordRoute';
 import { screenLayout } from './ScreenFrame';
+import { useAddressOfShownTree } from './useAddressOfShownTree';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -17,6 +18,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
  */
 export default function MainNavigation() {
   const { isAuthenticated } = useAuth();
+  useAddressOfShownTree(isAuthenticated);
 
   return (
     <Stack.Navigator screenOptions={{ headerShown: false }}>
