@@ -15,7 +15,7 @@ import { useNavigationShown } from '../state/navigationShown';
 import { useTheme } from '../state/ThemeProvider';
 import { useColumnWidth } from './column';
 import { pictureForWidth } from './pictureSource';
-import { webOnly, type WebKeyEvent } from './webProps';
+import { domElement, webOnly, type WebKeyEvent } from './webProps';
 
 export interface Slide {
   imageSrc: ImageSourcePropType;
@@ -82,17 +82,31 @@ function AutoAdvance({ list, currentIndex, count, pageWidth }: AutoAdvanceProps)
 
 /**
  * In a browser the pages are one Tab stop, turned one page per arrow key. A smooth scroll takes
- * a while and the current page follows it only halfway, so a key pressed while the list is still
- * moving counts from the page the last key was taking it to. The scroll goes through the list:
- * react-native-web puts its own `scrollTo({ x, animated })` on the element, in place of the DOM's.
+ * a while, so a key pressed before the list has got where the last one sent it counts from that
+ * page; once the list is there, or has come to rest anywhere (a swipe in between), keys count
+ * from where it is. The scroll goes through the list: react-native-web puts its own
+ * `scrollTo({ x, animated })` on the element, in place of the DOM's.
  */
-function useArrowKeys(list: RefObject<FlatList<Slide> | null>, count: number, pageWidth: number) {
+function useArrowKeys(list: RefObject<FlatList<Slide> | null>, count: number, pageWidth: number, currentIndex: number) {
   const target = useRef<number | null>(null);
+
+  useEffect(() => {
+    if (currentIndex === target.current) target.current = null;
+  }, [currentIndex]);
+
+  useEffect(() => {
+    const node = domElement(list.current?.getScrollableNode());
+    if (!node) return;
+    const onScrollEnd = () => {
+      const at = node.scrollLeft / pageWidth;
+      if (Math.abs(at - Math.round(at)) < 0.01) target.current = null;
+    };
+    node.addEventListener('scrollend', onScrollEnd);
+    return () => node.removeEventListener('scrollend', onScrollEnd);
+  }, [list, pageWidth]);
+
   return (event: WebKeyEvent) => {
-    const offset = event.currentTarget.scrollLeft;
-    const resting = Math.round(offset / pageWidth);
-    const moving = Math.abs(offset - resting * pageWidth) >= 1;
-    const from = moving && target.current !== null ? target.current : resting;
+    const from = target.current ?? Math.round(event.currentTarget.scrollLeft / pageWidth);
     const page = pageAfterKey(event.key, from, count);
     if (page === undefined) return;
     event.preventDefault();
@@ -157,7 +171,7 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
 
   const count = slides.length;
   // The element that takes the keys is the one that scrolls.
-  const onKeyDown = useArrowKeys(listRef, count, pageWidth);
+  const onKeyDown = useArrowKeys(listRef, count, pageWidth, currentIndex);
   const pictureWidth = pageWidth - 2 * PAGE_INSET;
   const pixelRatio = PixelRatio.get();
   const pageLayout = (_: unknown, index: number) => ({ length: pageWidth, offset: pageWidth * index, index });
