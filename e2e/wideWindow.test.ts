@@ -149,11 +149,16 @@ describeInBrowser('the web app in a wide window and at the keyboard', () => {
     window = await openApp(browser, `${server.url}/inicio`, { member, viewport: DESKTOP });
     const { page } = window;
     await openFromDrawer(page, 'Configurações');
-    for (const label of ['Automático', 'Grande']) {
+    const radioLefts: number[] = [];
+    for (const label of ['Automático', 'Claro', 'Grande']) {
       const radio = await box(page.getByRole('radio', { name: label }));
       const text = await box(page.getByText(label, { exact: true }));
-      expect(radio.x - (text.x + text.width)).toBeLessThanOrEqual(24);
+      const gap = Math.max(text.x - (radio.x + radio.width), radio.x - (text.x + text.width));
+      expect(gap).toBeLessThanOrEqual(24);
+      radioLefts.push(Math.round(radio.x));
     }
+    // And they line up.
+    expect(new Set(radioLefts).size).toBe(1);
   });
 
   it('gives a visitor’s sheet a phone’s width in a wide window', async () => {

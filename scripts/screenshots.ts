@@ -1,4 +1,4 @@
-// Pictures of the main screens in a phone-sized and a desktop-sized window, for a person to look
+// Pictures of the main screens (with the menu and the settings) in a phone-sized and a desktop-sized window, for a person to look
 // at: `npm run screenshots` writes them into screenshots/ (ignored by git). It uses the browser
 // tests' web export (made or refreshed first), the service stand-in and Debian's Chromium, with
 // a member who has points, a redemption and a credit in the history.
@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appDialog, openApp, openScanner, openTab } from '../e2e/appDriver';
+import { appDialog, menuButton, openApp, openScanner, openTab } from '../e2e/appDriver';
 import { startAppServer } from '../e2e/appServer';
 import { findChromium, launchChromium, NO_CHROMIUM } from '../e2e/chromium';
 import globalSetup from '../e2e/globalSetup';
@@ -44,6 +44,13 @@ async function screensIn(browser: Browser, url: string, member: SignedInMember, 
     await page.getByText('Perfil do Usuário').first().waitFor();
     await page.getByRole('button', { name: 'Alterar Senha' }).waitFor();
     await shoot(page, 'perfil');
+    await menuButton(page).click();
+    await page.getByRole('navigation', { name: 'Menu lateral' }).waitFor();
+    await shoot(page, 'menu');
+    await page.getByRole('button', { name: 'Configurações', exact: true }).click();
+    await page.getByRole('radio', { name: 'Grande' }).waitFor();
+    await shoot(page, 'configuracoes');
+    await page.getByRole('link', { name: 'Voltar para tela inicial' }).click();
     await openScanner(page);
     await page.getByText('Posicione o QR Code dentro da área').first().waitFor();
     await page.locator('video').first().waitFor();
