@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { TabNavigationState } from '@react-navigation/native';
 
 import type { AuthenticatedTabParamList } from '../routing/routes';
 import BenefitsScreen from '../screens/BenefitsScreen';
@@ -8,15 +9,18 @@ import ProfileScreen from '../screens/ProfileScreen';
 import BottomNavigation from './BottomNavigation';
 import { webBackBehavior } from './linking';
 import { screenLayout } from './ScreenFrame';
+import { useBackClosesDrawer } from './useBackClosesDrawer';
 
 const Tabs = createBottomTabNavigator<AuthenticatedTabParamList>();
 
 /** The members' tabs, drawn only by the app's own bar. */
 export default function AuthenticatedTabScreens() {
+  const backClosesDrawer = useBackClosesDrawer<TabNavigationState<AuthenticatedTabParamList>>();
   return (
     <Tabs.Navigator
       tabBar={(props) => <BottomNavigation {...props} />}
       backBehavior={webBackBehavior}
+      UNSTABLE_router={backClosesDrawer}
       screenLayout={screenLayout}
       screenOptions={{ headerShown: false }}
     >

@@ -64,6 +64,14 @@ export function stateForPath(path: string, session: LinkingSession): InitialStat
   return root === 'AuthenticatedApp' ? parsed : MEMBER_LANDING;
 }
 
+/** Whether an address belongs to the members' tree, the visitors', or neither (an unknown address). */
+export function sideOfPath(path: string): 'members' | 'visitors' | undefined {
+  const parsed = parsePath(path, { screens: screenPaths });
+  const root = parsed?.routes[parsed.index ?? parsed.routes.length - 1]?.name;
+  if (root === undefined) return undefined;
+  return root === 'PublicApp' ? 'visitors' : 'members';
+}
+
 /**
  * Addresses and history for the web build, for the session shown: the address carries the
  * shown route, so Back, Forward and reload work, and nothing of the navigation is stored.

@@ -110,9 +110,11 @@ const styles = StyleSheet.create({
   section: { borderRadius: 12, padding: 16, marginBottom: 16 },
   heading: { fontWeight: 'bold', marginBottom: 8 },
   row: {
-    flexDirection: 'row',
+    // The radio leads, beside its label, so that radios line up also across a wide column.
+    flexDirection: 'row-reverse',
+    justifyContent: 'flex-end',
     alignItems: 'center',
-    justifyContent: 'space-between',
+    gap: 12,
     paddingVertical: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },

@@ -9,6 +9,7 @@ import type { FontSizeScale } from '../state/fontPresets';
 import type { Theme } from '../state/themes';
 import { loginSchema } from '../validation/authSchemas';
 import { checkRuleSet } from '../validation/checkRuleSet';
+import { DIALOG_MAX_WIDTH } from '../views/column';
 import { dialogName, useDialogLayer } from '../views/dialogLayers';
 import { keepFocusOnWebSubmit } from '../views/webProps';
 
@@ -138,7 +139,7 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
 
 const styles = StyleSheet.create({
   layer: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000000aa' },
-  box: { width: '90%', borderRadius: 12, padding: 20 },
+  box: { width: '90%', maxWidth: DIALOG_MAX_WIDTH, borderRadius: 12, padding: 20 },
   title: { fontWeight: 'bold', textAlign: 'center', marginBottom: 16 },
   input: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 12, paddingVertical: 10, marginBottom: 12 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 4 },

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { Dimensions, FlatList, StyleSheet, View } from 'react-native';
 
 import { hostViews } from '../testing/hostViews';
 
@@ -8,7 +8,11 @@ import { NavigationShownContext } from '../state/navigationShown';
 
 import AppProviders from '../shell/AppProviders';
 import { lightTheme } from '../state/themes';
-import Carousel, { ADVANCE_MS, PAGE_WIDTH as W, type Slide } from './Carousel';
+import Carousel, { ADVANCE_MS, type Slide } from './Carousel';
+import { COLUMN_MAX_WIDTH } from './column';
+
+// The page width in the test renderer's window.
+const W = Math.min(Dimensions.get('window').width, COLUMN_MAX_WIDTH);
 
 const slides = (count: number): Slide[] =>
   Array.from({ length: count }, (_, i) => ({ imageSrc: { uri: `file:///slide${i}.jpg` }, altText: `Imagem ${i + 1}` }));
@@ -158,6 +162,27 @@ describe('dots', () => {
     expect(dotStyle(1).backgroundColor).toBe(lightTheme.colors.text.secondary);
     await scrollTo(0.51 * W);
     expect(currentDot(6)).toEqual([1]);
+  });
+});
+
+describe('a resized window', () => {
+  const resize = async (width: number) => {
+    const window = { ...Dimensions.get('window'), width };
+    await act(async () => Dimensions.set({ window, screen: window }));
+  };
+  const initial = Dimensions.get('window').width;
+  afterEach(async () => resize(initial));
+
+  it('puts the current page back in view at the new page width, at once', async () => {
+    await renderCarousel(6);
+    await scrollTo(2 * W);
+    await resize(320);
+    expect(lastOffsetAsked()).toEqual({ offset: 2 * 320, animated: false });
+    const picture = StyleSheet.flatten(hostViews('Image')[0].props.style);
+    expect(picture.width).toBe(320 - 30);
+    // The next tick counts in the new width too.
+    await wait(ADVANCE_MS);
+    expect(lastOffsetAsked()).toEqual({ offset: 3 * 320, animated: true });
   });
 });
 

@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import {
   Animated,
-  Dimensions,
   FlatList,
   Image,
+  PixelRatio,
   StyleSheet,
   View,
   type ImageSourcePropType,
@@ -13,7 +13,9 @@ import {
 
 import { useNavigationShown } from '../state/navigationShown';
 import { useTheme } from '../state/ThemeProvider';
-import { webOnly, type WebKeyEvent } from './webProps';
+import { useColumnWidth } from './column';
+import { pictureForWidth } from './pictureSource';
+import { domElement, webOnly, type WebKeyEvent } from './webProps';
 
 export interface Slide {
   imageSrc: ImageSourcePropType;
@@ -21,8 +23,6 @@ export interface Slide {
   altText: string;
 }
 
-/** Taken once: a later change of the window's width does not resize the pages. */
-export const PAGE_WIDTH = Dimensions.get('window').width;
 export const ADVANCE_MS = 5000;
 
 const PAGE_HEIGHT = 250;
@@ -56,12 +56,11 @@ type ViewableChange = { viewableItems: ListViewToken[] };
 const indicesOf = ({ viewableItems }: ViewableChange) =>
   viewableItems.map((token) => token.index).filter((index): index is number => index !== null);
 
-const pageLayout = (_: unknown, index: number) => ({ length: PAGE_WIDTH, offset: PAGE_WIDTH * index, index });
-
 interface AutoAdvanceProps {
   list: RefObject<FlatList<Slide> | null>;
   currentIndex: number;
   count: number;
+  pageWidth: number;
 }
 
 /**
@@ -69,26 +68,76 @@ interface AutoAdvanceProps {
  * carousel is on screen (not while it is built under the splash). A view of its own that draws
  * nothing, so that coming on screen re-renders only this.
  */
-function AutoAdvance({ list, currentIndex, count }: AutoAdvanceProps): null {
+function AutoAdvance({ list, currentIndex, count, pageWidth }: AutoAdvanceProps): null {
   const shown = useNavigationShown();
   useEffect(() => {
     if (count === 0 || !shown) return;
     const timer = setInterval(() => {
-      list.current?.scrollToOffset({ offset: nextPage(currentIndex, count) * PAGE_WIDTH, animated: true });
+      list.current?.scrollToOffset({ offset: nextPage(currentIndex, count) * pageWidth, animated: true });
     }, ADVANCE_MS);
     return () => clearInterval(timer);
-  }, [list, currentIndex, count, shown]);
+  }, [list, currentIndex, count, shown, pageWidth]);
   return null;
 }
 
 /**
- * Pictures one page at a time across the window, turning by themselves: each page stays
- * ADVANCE_MS after it became current, whether it got there by a tick or by a swipe.
+ * In a browser the pages are one Tab stop, turned one page per arrow key. A smooth scroll takes
+ * a while, so a key pressed before the list has got where the last one sent it counts from that
+ * page; once the list is there, or has come to rest anywhere (a swipe in between), keys count
+ * from where it is. The scroll goes through the list: react-native-web puts its own
+ * `scrollTo({ x, animated })` on the element, in place of the DOM's.
+ */
+function useArrowKeys(list: RefObject<FlatList<Slide> | null>, count: number, pageWidth: number, currentIndex: number) {
+  const target = useRef<number | null>(null);
+
+  useEffect(() => {
+    if (currentIndex === target.current) target.current = null;
+  }, [currentIndex]);
+
+  useEffect(() => {
+    const node = domElement(list.current?.getScrollableNode());
+    if (!node) return;
+    const onScrollEnd = () => {
+      const at = node.scrollLeft / pageWidth;
+      if (Math.abs(at - Math.round(at)) < 0.01) target.current = null;
+    };
+    node.addEventListener('scrollend', onScrollEnd);
+    return () => node.removeEventListener('scrollend', onScrollEnd);
+  }, [list, pageWidth]);
+
+  return (event: WebKeyEvent) => {
+    const from = target.current ?? Math.round(event.currentTarget.scrollLeft / pageWidth);
+    const page = pageAfterKey(event.key, from, count);
+    if (page === undefined) return;
+    event.preventDefault();
+    target.current = page;
+    list.current?.scrollToOffset({ offset: page * pageWidth, animated: true });
+  };
+}
+
+/**
+ * Pictures one page at a time across the column, turning by themselves: each page stays
+ * ADVANCE_MS after it became current, whether it got there by a tick or by a swipe. The pages
+ * follow the column's width, also when the window is resized.
  */
 export default function Carousel({ slides }: { slides: readonly Slide[] }) {
   const { colors } = useTheme();
+  const pageWidth = useColumnWidth();
   const [currentIndex, setCurrentIndex] = useState(0);
   const listRef = useRef<FlatList<Slide>>(null);
+
+  // A new page width leaves the list's offset where it was, between pages: it is put back on
+  // the current page at once.
+  const shownIndex = useRef(currentIndex);
+  useEffect(() => {
+    shownIndex.current = currentIndex;
+  }, [currentIndex]);
+  const laidOutWidth = useRef(pageWidth);
+  useLayoutEffect(() => {
+    if (laidOutWidth.current === pageWidth) return;
+    laidOutWidth.current = pageWidth;
+    listRef.current?.scrollToOffset({ offset: shownIndex.current * pageWidth, animated: false });
+  }, [pageWidth]);
   const [scrollX] = useState(() => new Animated.Value(0));
 
   // Pictures are loaded as their pages come into view, the first at once; once loaded they stay.
@@ -121,19 +170,15 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
   );
 
   const count = slides.length;
-
-  // In a browser the pages are one Tab stop, turned with the arrow keys; the element that
-  // takes the keys is the one that scrolls.
-  const onKeyDown = (event: WebKeyEvent) => {
-    const page = pageAfterKey(event.key, currentIndex, count);
-    if (page === undefined) return;
-    event.preventDefault();
-    event.currentTarget.scrollTo({ left: page * PAGE_WIDTH, behavior: 'smooth' });
-  };
+  // The element that takes the keys is the one that scrolls.
+  const onKeyDown = useArrowKeys(listRef, count, pageWidth, currentIndex);
+  const pictureWidth = pageWidth - 2 * PAGE_INSET;
+  const pixelRatio = PixelRatio.get();
+  const pageLayout = (_: unknown, index: number) => ({ length: pageWidth, offset: pageWidth * index, index });
 
   const renderDots = () =>
     slides.map((_, index) => {
-      const { inputRange, size, opacity } = dotInterpolation(index, PAGE_WIDTH);
+      const { inputRange, size, opacity } = dotInterpolation(index, pageWidth);
       const side = scrollX.interpolate({ inputRange, outputRange: size, extrapolate: 'clamp' });
       return (
         <Animated.View
@@ -153,11 +198,16 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
     });
 
   const renderSlide: ListRenderItem<Slide> = ({ item, index }) => (
-    <View style={styles.page}>
+    <View style={[styles.page, { width: pageWidth }]}>
       {seen.has(index) ? (
-        <Image source={item.imageSrc} accessibilityLabel={item.altText} resizeMode="cover" style={styles.picture} />
+        <Image
+          source={pictureForWidth(item.imageSrc, pictureWidth, pixelRatio)}
+          accessibilityLabel={item.altText}
+          resizeMode="cover"
+          style={[styles.picture, { width: pictureWidth }]}
+        />
       ) : (
-        <View accessible accessibilityRole="image" accessibilityLabel={item.altText} style={styles.picture} />
+        <View accessible accessibilityRole="image" accessibilityLabel={item.altText} style={[styles.picture, { width: pictureWidth }]} />
       )}
     </View>
   );
@@ -171,7 +221,7 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
         ref={listRef}
         data={slides}
         renderItem={renderSlide}
-        extraData={seen}
+        extraData={[seen, pageWidth, pixelRatio]}
         keyExtractor={(_, index) => String(index)}
         getItemLayout={pageLayout}
         horizontal
@@ -188,7 +238,7 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
           onKeyDown,
         })}
       />
-      <AutoAdvance list={listRef} currentIndex={currentIndex} count={count} />
+      <AutoAdvance list={listRef} currentIndex={currentIndex} count={count} pageWidth={pageWidth} />
       <View style={styles.dots}>{renderDots()}</View>
     </View>
   );
@@ -196,8 +246,8 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
 
 const styles = StyleSheet.create({
   block: { height: 300, marginTop: 15 },
-  page: { width: PAGE_WIDTH, height: PAGE_HEIGHT, paddingHorizontal: PAGE_INSET },
-  picture: { width: PAGE_WIDTH - 2 * PAGE_INSET, height: PAGE_HEIGHT, borderRadius: 28 },
+  page: { height: PAGE_HEIGHT, paddingHorizontal: PAGE_INSET },
+  picture: { height: PAGE_HEIGHT, borderRadius: 28 },
   dots: { height: 20, width: '100%', flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   // A radius of half the largest size keeps every size a full circle.
   dot: { marginHorizontal: 5, borderRadius: DOT_SIZE.current / 2 },
