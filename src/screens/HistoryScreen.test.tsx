@@ -5,7 +5,7 @@ import { requestRoute } from '../routing/requestRoute';
 import type { HistoryEntry } from '../services/records';
 import { lightTheme } from '../state/themes';
 import { pullToRefresh } from '../testing/hostViews';
-import { clearStore, renderApp } from '../testing/renderApp';
+import { clearStore, drawnAfter, renderApp, seedStore, sessionNow } from '../testing/renderApp';
 import { stubService, type ServiceStub, type StubReply, type StubRoute } from '../testing/serviceStub';
 
 let service: ServiceStub;
@@ -94,6 +94,26 @@ describe('the list', () => {
     await act(async () => pullToRefresh());
     expect(screen.getByTestId('transaction-item-7')).toBeTruthy();
     expect(service.calls('GET /hist/u1')).toHaveLength(4);
+  });
+});
+
+describe('another member', () => {
+  it('after a sign-out and another sign-in sees nothing of the member before: the loading view until the answer', async () => {
+    await openHistory(ok(history));
+    expect(screen.getByTestId('transaction-item-7')).toBeTruthy();
+    await drawnAfter(() => sessionNow().signOut());
+    expect(screen.queryByTestId('transaction-item-7')).toBeNull();
+
+    let answer: (reply: StubReply) => void = () => {};
+    service.set({ 'GET /hist/u2': () => new Promise<StubReply>((resolve) => (answer = resolve)) });
+    await seedStore({ user: 'u2' });
+    await drawnAfter(() => sessionNow().login('t2'));
+    await act(async () => requestRoute('Main', 'HistoricoTab'));
+    expect(screen.getByText('Carregando histórico...')).toBeTruthy();
+    expect(screen.queryByTestId('transaction-item-7')).toBeNull();
+    await act(async () => answer(ok([{ tipo: 'pontos', id: 'u2-h1', points: 5, date: '01/06/2025, 10:00:00' }])));
+    expect(screen.getByTestId('transaction-item-u2-h1')).toBeTruthy();
+    expect(screen.queryByTestId('transaction-item-7')).toBeNull();
   });
 });
 
