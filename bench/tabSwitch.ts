@@ -20,7 +20,7 @@ import { stockIssuedCodes } from './issuedCodes';
 import { spreadOf, type Spread } from './timing';
 
 const ENTRIES = 2000;
-const ROUNDS = Number(process.env.BENCH_TAB_ROUNDS ?? 15);
+const ROUNDS = Number(process.env.BENCH_TAB_ROUNDS ?? 25);
 const WRITERS = 16;
 /** The goal: a later press at most this many times the blank app's switch. */
 const TAB_SWITCH_GOAL = 1.3;
@@ -60,6 +60,8 @@ export interface TabSwitchFigures {
 // Plain page-side JavaScript, for the reason given in webLoad.ts: the click's time, then the
 // first frame in which the content is on top; the requests to /api started after the click.
 const PRESS_WATCH = `(() => {
+  // The default buffer (250 entries) fills up within a run.
+  performance.setResourceTimingBufferSize(100000);
   window.tabPress = (target) => new Promise((resolve) => {
     const find = () =>
       target.testId
@@ -81,10 +83,13 @@ const PRESS_WATCH = `(() => {
       requestAnimationFrame(frame);
     }, { capture: true, once: true });
   });
-  window.requestsSince = (from) =>
-    performance.getEntriesByType('resource')
+  window.requestsSince = (from) => {
+    const found = performance.getEntriesByType('resource')
       .filter((entry) => entry.startTime >= from && entry.name.includes('/api/'))
       .map((entry) => ({ start: entry.startTime, end: entry.responseEnd }));
+    performance.clearResourceTimings();
+    return found;
+  };
 })()`;
 
 interface PageSide {

@@ -130,6 +130,9 @@ export default function HistoryScreen() {
     <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: colors.background }]}>
       <SectionList
         testID="transaction-list"
+        // A few screens of rows around the one in view: the list is drawn again each time the tab
+        // comes back, so its size is what a visit costs.
+        windowSize={5}
         sections={sections}
         keyExtractor={historyRowKey}
         showsVerticalScrollIndicator={false}
