@@ -19,6 +19,7 @@ import { VIEWPORT } from '../e2e/appDriver';
 import { findChromium, launchChromium, NO_CHROMIUM } from '../e2e/chromium';
 import { compressWebBuild } from '../scripts/compressWebBuild';
 import { startTemporaryService } from '../server/testing/temporaryService';
+import { measureTabSwitches, printTabSwitches } from './tabSwitch';
 import { spreadOf } from './timing';
 
 const run = promisify(execFile);
@@ -180,12 +181,14 @@ async function main() {
     const browser = await launchChromium(chromium);
     const version = browser.version();
     const samples: Record<string, Sample[]> = { app: [], blank: [] };
+    let tabSwitches;
     try {
       for (let i = 0; i < RUNS; i++) {
         // Alternate who goes first, so that a drift of the machine weighs on both alike.
         const order = i % 2 === 0 ? [0, 1] : [1, 0];
         for (const which of order) samples[which === 0 ? 'app' : 'blank'].push(await load(browser, servers[which].url));
       }
+      tabSwitches = await measureTabSwitches(browser, app.web, blank.web);
     } finally {
       await browser.close();
       await Promise.all(servers.map((server) => server.close()));
@@ -230,6 +233,7 @@ async function main() {
     ];
     console.log('\n| target | measured | |\n|---|---|---|');
     for (const [target, met, measured] of targets) console.log(`| ${target} | ${measured} | ${met ? 'met' : 'NOT met'} |`);
+    printTabSwitches(tabSwitches);
   } finally {
     fs.rmSync(into, { recursive: true, force: true });
   }

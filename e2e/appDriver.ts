@@ -129,10 +129,13 @@ export async function openScanner(page: Page): Promise<void> {
   await openFromDrawer(page, 'QR Code');
 }
 
+/** A member's or an operator's text as the app places it inside a sentence: in a first-strong isolate. */
+export const embedded = (text: string): string => `\u2068${text}\u2069`;
+
 /** Taps a benefit's "Resgatar" and confirms the redemption in the dialog. */
 export async function redeem(page: Page, nome: string, pontos: number): Promise<void> {
   await page.getByRole('button', { name: `Resgatar ${nome}` }).click();
-  const confirmation = appDialog(page).filter({ hasText: `Deseja resgatar: ${nome}? Serão utilizados ${pontos} pontos.` });
+  const confirmation = appDialog(page).filter({ hasText: `Deseja resgatar: ${embedded(nome)}? Serão utilizados ${pontos} pontos.` });
   await confirmation.waitFor();
   await confirmation.getByRole('button', { name: 'Resgatar', exact: true }).click();
 }

@@ -8,6 +8,7 @@ import {
   appDialog,
   dialogButton,
   dismissMessage,
+  embedded,
   MEMBER_TABS,
   openApp,
   openFromDrawer,
@@ -207,9 +208,9 @@ describeInBrowser('members on the web', () => {
     await page.getByRole('button', { name: `Resgatar ${BENEFIT.nome}` }).click();
     await audit('redemption question');
     await dialogButton(page, 'Resgatar').click();
-    await appDialog(page).filter({ hasText: `Você resgatou: ${BENEFIT.nome} com sucesso!` }).waitFor();
+    await appDialog(page).filter({ hasText: `Você resgatou: ${embedded(BENEFIT.nome)} com sucesso!` }).waitFor();
     await audit('redemption result');
-    await answerDialog(page, `Você resgatou: ${BENEFIT.nome} com sucesso!`, 'Ok');
+    await answerDialog(page, `Você resgatou: ${embedded(BENEFIT.nome)} com sucesso!`, 'Ok');
     expect(await settle(() => shows(page, `Seus Pontos: ${left}`), true)).toBe(true);
 
     // Both members have points and history now: each sees only their own.
@@ -257,8 +258,8 @@ describeInBrowser('members on the web', () => {
     expect(await settle(() => backgroundAt(page, 2, 420), 'rgb(18, 18, 18)')).toBe('rgb(18, 18, 18)');
 
     // The password changed from the profile, and a sign-in with it.
-    expect(await settle(() => page.getByLabel('Nome', { exact: true }).inputValue(), who.nome)).toBe(who.nome);
-    expect(await page.getByLabel('E-mail', { exact: true }).inputValue()).toBe(who.email);
+    expect(await settle(() => page.getByTestId('profile-name').textContent(), who.nome)).toBe(who.nome);
+    expect(await page.getByTestId('profile-email').textContent()).toBe(who.email);
     // The placeholder portrait comes from the service itself.
     const portrait = page.locator('img[src$="/api/imagens/retrato-padrao.png"]');
     await portrait.waitFor({ state: 'attached' });

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import { AFTER_TIME_OUT_MS, answerDialog, appDialog, openTab, redeem } from './appDriver';
+import { AFTER_TIME_OUT_MS, answerDialog, appDialog, embedded, openTab, redeem } from './appDriver';
 import { chromiumForTests, launchChromium } from './chromium';
 import type { FaultRule } from './faultProxy';
 import { openFaultStand, type FaultStand } from './faultStand';
@@ -16,7 +16,7 @@ const COFFEE = { nome: 'Café e pão de queijo', pontos: 50 };
 // Eight units in the demo catalogue: the other seven go first for the last-unit cases.
 const PASS = { nome: 'Passe de ônibus (10 viagens)', pontos: 400 };
 const SEEN = {
-  redeemed: (nome: string) => `Você resgatou: ${nome} com sucesso!`,
+  redeemed: (nome: string) => `Você resgatou: ${embedded(nome)} com sucesso!`,
   failed: () => 'Ocorreu um erro ao resgatar o benefício. Tente novamente mais tarde.',
   inDoubt: () => 'Não foi possível confirmar o resgate agora. Confira seu saldo e histórico em instantes.',
   soldOut: () => 'Este benefício acabou de se esgotar.',

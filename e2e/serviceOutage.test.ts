@@ -5,6 +5,7 @@ import {
   answerDialog,
   appDialog,
   dismissMessage,
+  embedded,
   openApp,
   openFromDrawer,
   openScanner,
@@ -40,7 +41,6 @@ const MEMBER = { nome: 'Otávio Reis', email: 'otavio.reis@exemplo.com.br', senh
 const NEW_PASSWORD = 'Trocada#2025';
 const BENEFIT = { nome: 'Muda de árvore nativa', pontos: 30 };
 const PENDING = 'Não foi possível confirmar o crédito agora. Ele será concluído automaticamente assim que houver conexão.';
-const REDEMPTION_FAILED = 'Ocorreu um erro ao resgatar o benefício. Tente novamente mais tarde.';
 
 describeInBrowser('the service stopped during a session and started again', () => {
   let service: AppServer;
@@ -97,23 +97,20 @@ describeInBrowser('the service stopped during a session and started again', () =
       (async () => {
         // Another window of the same member, screen by screen.
         await openTab(member2, 'Histórico');
-        await member2.getByRole('alert').filter({ hasText: 'Não foi possível carregar o histórico. Tente novamente.' }).waitFor();
+        expect(await settle(() => shows(member2, 'Não foi possível carregar o histórico. Tente novamente.'), true, AFTER_TIME_OUT_MS)).toBe(true);
+        expect(await shows(member2, 'Nenhum histórico encontrado')).toBe(false);
         await expectAccessible(member2, 'history: not loaded');
-        await dismissMessage(member2, 'Não foi possível carregar o histórico. Tente novamente.');
-        expect(await settle(() => shows(member2, 'Nenhum histórico encontrado'), true)).toBe(true);
 
         await openTab(member2, 'Troca');
-        // The load fails quietly; the balance last read stays.
-        expect(await settle(() => shows(member2, 'Seus Pontos: 100'), true)).toBe(true);
-        await redeem(member2, BENEFIT.nome, BENEFIT.pontos);
-        await appDialog(member2).filter({ hasText: REDEMPTION_FAILED }).waitFor();
-        await expectAccessible(member2, 'redemption failed');
-        await answerDialog(member2, REDEMPTION_FAILED, 'Ok');
+        // The balance last read stays over the error; no list is offered.
+        expect(await settle(() => shows(member2, 'Não foi possível carregar os benefícios.'), true, AFTER_TIME_OUT_MS)).toBe(true);
+        expect(await shows(member2, 'Seus Pontos: 100')).toBe(true);
+        expect(await member2.getByRole('button', { name: `Resgatar ${BENEFIT.nome}` }).count()).toBe(0);
+        await expectAccessible(member2, 'benefits: not loaded');
 
         await openTab(member2, 'Perfil');
-        await appDialog(member2).filter({ hasText: 'Não foi possível carregar os dados do perfil.' }).waitFor();
+        expect(await settle(() => shows(member2, 'Não foi possível carregar os dados do perfil.'), true, AFTER_TIME_OUT_MS)).toBe(true);
         await expectAccessible(member2, 'profile: not loaded');
-        await answerDialog(member2, 'Não foi possível carregar os dados do perfil.', 'OK');
         await member2.getByRole('button', { name: 'Alterar Senha' }).click();
         await member2.getByLabel('Senha Atual').fill(MEMBER.senha);
         await member2.getByLabel('Nova Senha', { exact: true }).fill(NEW_PASSWORD);
@@ -159,7 +156,7 @@ describeInBrowser('the service stopped during a session and started again', () =
     await openTab(member2, 'Troca');
     expect(await settle(() => shows(member2, 'Seus Pontos: 150'), true)).toBe(true);
     await redeem(member2, BENEFIT.nome, BENEFIT.pontos);
-    await answerDialog(member2, `Você resgatou: ${BENEFIT.nome} com sucesso!`, 'Ok');
+    await answerDialog(member2, `Você resgatou: ${embedded(BENEFIT.nome)} com sucesso!`, 'Ok');
     await openTab(member2, 'Histórico');
     const list = member2.getByTestId('transaction-list');
     for (const amount of ['+100 pts', '+50 pts', '-30 pts']) await list.getByText(amount, { exact: true }).waitFor();

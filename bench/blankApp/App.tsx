@@ -57,7 +57,7 @@ function Home() {
 
 function About() {
   return (
-    <View>
+    <View testID="about-content">
       <FontAwesome5 name="coins" size={60} />
       <MaterialIcons name="recycling" size={60} />
     </View>

@@ -50,12 +50,30 @@ function shop(start: number, catalogue: Benefit[] = [tree, ticket, soldOut, belo
   return { state, routes: stubRoutes };
 }
 
-async function openBenefits(routes: Record<string, StubRoute>, store: Record<string, string> = { token: 't1', user: 'u1' }) {
+async function openBenefits(
+  routes: Record<string, StubRoute>,
+  store: Record<string, string> = { token: 't1', user: 'u1' },
+  { shown = /^Seus Pontos: / }: { shown?: string | RegExp } = {},
+) {
   service = stubService(routes);
-  await renderApp(store);
+  await renderApp(store, { onCommit: () => commits++ });
   await act(async () => requestRoute('Main', 'BeneficiosTab'));
-  await screen.findByText(/^Seus Pontos: /);
+  await screen.findByText(shown);
 }
+
+let commits = 0;
+const revisit = async () => {
+  await act(async () => requestRoute('Main', 'HomeTab'));
+  await act(async () => requestRoute('Main', 'BeneficiosTab'));
+};
+/** A route whose answers the test gives, one by one. */
+function heldRoute() {
+  const answers: ((reply: StubReply) => void)[] = [];
+  const route: StubRoute = () => new Promise<StubReply>((resolve) => answers.push(resolve));
+  return { route, answer: (reply: StubReply) => act(async () => answers.shift()!(reply)) };
+}
+const NOT_LOADED = 'Não foi possível carregar os benefícios.';
+const isolated = (text: string) => `\u2068${text}\u2069`;
 
 /** Presses a button of the dialog. */
 const press = async (text: string) => {
@@ -82,7 +100,7 @@ describe('loading', () => {
     expect(screen.getByText('Não há benefícios disponíveis no momento.')).toBeTruthy();
   });
 
-  it('reloads on every gain of focus and on pull-to-refresh', async () => {
+  it('reloads on every gain of focus behind what it showed, and on pull-to-refresh', async () => {
     const { state, routes } = shop(100);
     await openBenefits(routes);
     state.balance = 130;
@@ -96,15 +114,86 @@ describe('loading', () => {
     expect(service.calls('GET /usuario/pontos')).toHaveLength(3);
   });
 
-  it('until a balance has been read nothing can be redeemed', async () => {
-    await openBenefits(shop(100, [{ ...tree, pontos: 0 }], { 'GET /usuario/pontos': 'no-answer' }).routes);
-    expect(screen.getByText('Seus Pontos: 0')).toBeTruthy();
-    expect(screen.getByLabelText(`Resgatar ${tree.nome}`)).toBeDisabled();
-    await fireEvent.press(screen.getByText(tree.nome));
-    expect(screen.queryByText('Confirmar Resgate')).toBeNull();
-    expect(loggedLines()).toEqual([expect.stringMatching(/^Error fetching user points:/)]);
+  it('a revisit draws what the screen showed at once, then the fresh answer; an unchanged answer commits nothing', async () => {
+    const { state, routes } = shop(100);
+    await openBenefits(routes);
+    const benefits = heldRoute();
+    service.set({ 'GET /beneficio': benefits.route });
+
+    // The list and balance stay on screen while the visit's load runs.
+    state.balance = 70;
+    await revisit();
+    expect(screen.queryByText('Carregando...')).toBeNull();
+    expect(screen.getByText('Seus Pontos: 70')).toBeTruthy();
+    expect(screen.getByText('Disponíveis: 5')).toBeTruthy();
+    await benefits.answer({ status: 200, body: [{ ...tree, quantidade: 2 }] });
+    expect(screen.getByText('Disponíveis: 2')).toBeTruthy();
+
+    await revisit();
+    const before = commits;
+    await benefits.answer({ status: 200, body: [{ ...tree, quantidade: 2 }] });
+    expect(commits).toBe(before);
+    expect(screen.getByText('Disponíveis: 2')).toBeTruthy();
   });
 });
+
+describe('a load that fails', () => {
+  it.each<[string, Record<string, StubRoute>, string | null, RegExp]>([
+    ['a balance never read: no balance, no list', { 'GET /usuario/pontos': 'no-answer' }, null, /^Error fetching user points:/],
+    ['the list unanswered: the balance over the error', { 'GET /beneficio': 'no-answer' }, 'Seus Pontos: 100', /^Error fetching benefits:/],
+    ['the list refused: the balance over the error', { 'GET /beneficio': { status: 500, body: { msg: 'falhou' } } }, 'Seus Pontos: 100', /^Error fetching benefits:/],
+  ])('%s', async (_name, failing, header, logged) => {
+    const { routes } = shop(100, undefined, failing);
+    await openBenefits(routes, undefined, { shown: NOT_LOADED });
+    if (header) expect(screen.getByText(header)).toBeTruthy();
+    else expect(screen.queryByText(/^Seus Pontos: /)).toBeNull();
+    expect(screen.queryByText('Não há benefícios disponíveis no momento.')).toBeNull();
+    expect(screen.queryByText(tree.nome)).toBeNull();
+    expect(loggedLines()).toEqual([expect.stringMatching(logged)]);
+
+    // "Tentar novamente" loads again, behind the loading view, once the service answers.
+    const retried = heldRoute();
+    service.set({ ...shop(100).routes, 'GET /beneficio': retried.route });
+    await fireEvent.press(screen.getByText('Tentar novamente'));
+    expect(screen.getByText('Carregando...')).toBeTruthy();
+    await retried.answer({ status: 200, body: [tree] });
+    expect(screen.getByText('Seus Pontos: 100')).toBeTruthy();
+    expect(screen.getByText(tree.nome)).toBeTruthy();
+  });
+
+  it('on a revisit: a failed balance read keeps the balance and list shown, a failed list read shows the error under the balance', async () => {
+    const { routes } = shop(100);
+    await openBenefits(routes);
+    service.set({ 'GET /usuario/pontos': 'no-answer' });
+    await revisit();
+    expect(screen.getByText('Seus Pontos: 100')).toBeTruthy();
+    expect(screen.getByText(tree.nome)).toBeTruthy();
+
+    service.set({ 'GET /beneficio': 'no-answer' });
+    await revisit();
+    await screen.findByText(NOT_LOADED);
+    expect(screen.getByText('Seus Pontos: 100')).toBeTruthy();
+    expect(screen.queryByText(tree.nome)).toBeNull();
+  });
+});
+
+describe('the shortfall', () => {
+  it('a benefit the balance cannot pay says how many points are missing, and its press still brings the notice', async () => {
+    await openBenefits(shop(29).routes);
+    expect(within(cardOf(tree)).getByText('Faltam 1 pontos')).toBeTruthy();
+    expect(within(cardOf(ticket)).getByText('Faltam 72 pontos')).toBeTruthy();
+    await redeem(tree);
+    expect(screen.getByText('Você não tem pontos suficientes para este benefício.')).toBeTruthy();
+  });
+
+  it('a benefit the balance covers exactly shows no shortfall', async () => {
+    await openBenefits(shop(30, [tree]).routes);
+    expect(screen.queryByText(/^Faltam /)).toBeNull();
+  });
+});
+
+/** The card that holds a benefit's name. */
+const cardOf = (benefit: Benefit) => screen.getByText(benefit.nome).parent!.parent!;
 
 const loggedLines = () => consoleError.mock.calls.map((call) => String(call[0]));
 
@@ -148,7 +237,7 @@ describe('a balance answer that is an empty list', () => {
 
 describe('choosing a benefit', () => {
   it.each([
-    ['a balance equal to the price opens the confirmation', 30, 'Confirmar Resgate', 'Deseja resgatar: Muda de árvore nativa? Serão utilizados 30 pontos.'],
+    ['a balance equal to the price opens the confirmation', 30, 'Confirmar Resgate', `Deseja resgatar: ${isolated('Muda de árvore nativa')}? Serão utilizados 30 pontos.`],
     ['one point less opens the insufficient-points notice', 29, 'Pontos Insuficientes', 'Você não tem pontos suficientes para este benefício.'],
   ])('%s', async (_name, balance, title, message) => {
     await openBenefits(shop(balance).routes);
@@ -200,7 +289,7 @@ describe('a redemption', () => {
       jest.advanceTimersByTime(1);
     });
     expect(screen.getByText('Resgate Concluído')).toBeTruthy();
-    expect(screen.getByText('Você resgatou: Muda de árvore nativa com sucesso!')).toBeTruthy();
+    expect(screen.getByText(`Você resgatou: ${isolated('Muda de árvore nativa')} com sucesso!`)).toBeTruthy();
     await press('Ok');
     expect(screen.queryByText('Resgate Concluído')).toBeNull();
   });

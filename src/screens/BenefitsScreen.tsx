@@ -14,8 +14,11 @@ import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import CustomAlert from '../views/CustomAlert';
 import Glyph from '../views/Glyph';
+import LoadErrorView from '../views/LoadErrorView';
 import { useDialog } from '../views/useDialog';
 import { useLatestLoad } from '../views/useLatestLoad';
+import { useSteadyState } from '../views/useSteadyState';
+import { embeddedText, shownText } from '../views/userText';
 import { webOnly } from '../views/webProps';
 
 /** The pause between hiding the confirmation and showing the redemption's result. */
@@ -30,7 +33,7 @@ const INSUFFICIENT = notice('Pontos Insuficientes', 'Você não tem pontos sufic
 const REDEMPTION_ERROR = notice('Erro no Resgate', 'Ocorreu um erro ao resgatar o benefício. Tente novamente mais tarde.');
 const SOLD_OUT = notice('Benefício indisponível', 'Este benefício acabou de se esgotar.');
 const IN_DOUBT = notice('Resgate em confirmação', 'Não foi possível confirmar o resgate agora. Confira seu saldo e histórico em instantes.');
-const redeemed = (nome: string) => notice('Resgate Concluído', `Você resgatou: ${nome} com sucesso!`, false);
+const redeemed = (nome: string) => notice('Resgate Concluído', `Você resgatou: ${embeddedText(nome)} com sucesso!`, false);
 
 /** The stored token, or null when none is stored or the store fails. */
 async function getToken(): Promise<string | null> {
@@ -46,11 +49,15 @@ async function getToken(): Promise<string | null> {
 export default function BenefitsScreen() {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
-  // Null until the service has answered a balance read: the 0 shown then is not the member's,
-  // and nothing is redeemable.
-  const [balance, setBalance] = useState<number | null>(null);
-  const [benefits, setBenefits] = useState<Benefit[]>([]);
-  const [busy, setBusy] = useState(true);
+  // Null until the service has answered a balance read: no balance is shown then (0 would not
+  // be the member's), and nothing is redeemable.
+  const [balance, setBalance] = useSteadyState<number | null>(null);
+  // Kept while the screen lives (the members' tree holds it until a sign-out removes it), and
+  // drawn at once on each visit while the visit's load runs behind it.
+  const [benefits, setBenefits] = useSteadyState<Benefit[]>([]);
+  // The latest read of the list failed: what the list held may no longer be on offer.
+  const [listFailed, setListFailed] = useSteadyState<boolean>(false);
+  const [busy, setBusy] = useSteadyState<boolean>(true);
   const [refreshing, setRefreshing] = useState(false);
   const dialog = useDialog<DialogForm>();
   const startLoad = useLatestLoad();
@@ -58,35 +65,46 @@ export default function BenefitsScreen() {
   const { finishPendingWork, onSettled } = usePendingWork();
   const navigation = useNavigation();
 
-  const fetchUserPoints = useCallback(async (isLatest: () => boolean) => {
-    const token = await getToken();
-    if (!token) return;
-    const reading = await readStatedBalance(token);
-    if (!isLatest()) return;
-    if (reading.ok) {
-      // An empty list tells no balance, so the one shown stays; it is still an answer, and
-      // redemption is offered: a redemption reads the balance afresh before charging it.
-      const { pontos } = reading;
-      setBalance((held) => pontos ?? held ?? 0);
-    } else {
-      log.error('Error fetching user points:', reading.failure);
-    }
-  }, []);
-
-  const fetchBenefits = useCallback(async (isLatest: () => boolean) => {
-    try {
+  const fetchUserPoints = useCallback(
+    async (isLatest: () => boolean) => {
       const token = await getToken();
       if (!token) return;
-      const answer = await getBenefits(token);
-      if (!answer.ok) throw answer;
-      if (isLatest()) setBenefits(answer.body.filter((benefit) => Number(benefit.quantidade) > 0));
-    } catch (failure) {
-      log.error('Error fetching benefits:', failure);
-    } finally {
-      // An older load that ends late changes nothing: the newer one is still to end.
-      if (isLatest()) setBusy(false);
-    }
-  }, []);
+      const reading = await readStatedBalance(token);
+      if (!isLatest()) return;
+      if (reading.ok) {
+        // An empty list tells no balance, so the one shown stays; it is still an answer, and
+        // redemption is offered: a redemption reads the balance afresh before charging it.
+        const { pontos } = reading;
+        setBalance((held) => pontos ?? held ?? 0);
+      } else {
+        log.error('Error fetching user points:', reading.failure);
+      }
+    },
+    [setBalance],
+  );
+
+  const fetchBenefits = useCallback(
+    async (isLatest: () => boolean) => {
+      let read = false;
+      try {
+        const token = await getToken();
+        if (!token) return;
+        const answer = await getBenefits(token);
+        if (!answer.ok) throw answer;
+        if (isLatest()) setBenefits(answer.body.filter((benefit) => Number(benefit.quantidade) > 0));
+        read = true;
+      } catch (failure) {
+        log.error('Error fetching benefits:', failure);
+      } finally {
+        // An older load that ends late changes nothing: the newer one is still to end.
+        if (isLatest()) {
+          setListFailed(!read);
+          setBusy(false);
+        }
+      }
+    },
+    [setBenefits, setListFailed, setBusy],
+  );
 
   /** The balance first, then the list; a newer load makes the answers of an older one void. */
   const loadData = useCallback(async () => {
@@ -110,6 +128,11 @@ export default function BenefitsScreen() {
       }),
     [onSettled, navigation, loadData],
   );
+
+  const retry = () => {
+    setBusy(true);
+    void loadData();
+  };
 
   const refresh = async () => {
     setRefreshing(true);
@@ -175,64 +198,77 @@ export default function BenefitsScreen() {
   const shown = dialog.content;
   const isNotice = shown?.form === 'notice';
   const headerText = [styles.bold, { color: colors.text.primary, fontSize: fontSize.lg }];
+  // Without a list that is known to be on offer, or without a balance, nothing here could be
+  // redeemed: the error stands in their place, under the balance when one was read.
+  const failed = listFailed || balance === null;
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: colors.background }]}>
-      <View style={[styles.header, { backgroundColor: colors.surface }]}>
-        <Glyph name="gift" size={28} color={colors.primary} />
-        <Text style={headerText}>
-          Seus Pontos: <Text style={{ color: colors.info }}>{balance ?? 0}</Text>
-        </Text>
-      </View>
-      <FlatList
-        data={benefits}
-        keyExtractor={(benefit) => String(benefit._id)}
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} tintColor={colors.primary} />}
-        ListEmptyComponent={
-          <Text style={[styles.empty, { color: colors.text.secondary }]}>Não há benefícios disponíveis no momento.</Text>
-        }
-        renderItem={({ item }) => (
-          // The whole card answers a tap; keyboards and screen readers reach the same action
-          // through its "Resgatar" button alone, not through a second stop around it.
-          <Pressable
-            accessible={false}
-            {...webOnly({ tabIndex: -1 })}
-            onPress={() => handleRedeemBenefit(item)}
-            style={[styles.card, { backgroundColor: colors.surface, shadowColor: colors.shadow }]}
-          >
-            <View style={styles.cardText}>
-              <Text style={[styles.bold, { color: colors.text.primary, fontSize: fontSize.md }]}>{item.nome}</Text>
-              <Text style={{ color: colors.text.secondary, fontSize: fontSize.sm }}>{item.endereco}</Text>
-              <View style={styles.price}>
-                <Glyph name="ticket" size={16} color={colors.info} />
-                <Text style={[styles.bold, { color: colors.info, fontSize: fontSize.sm }]}>{`${item.pontos} pontos`}</Text>
-              </View>
-              <Text style={[styles.italic, { color: colors.text.secondary, fontSize: fontSize.xs }]}>
-                {`Disponíveis: ${item.quantidade}`}
-              </Text>
-            </View>
+      {balance !== null && (
+        <View style={[styles.header, { backgroundColor: colors.surface }]}>
+          <Glyph name="gift" size={28} color={colors.primary} />
+          <Text style={headerText}>
+            Seus Pontos: <Text style={{ color: colors.info }}>{balance}</Text>
+          </Text>
+        </View>
+      )}
+      {failed ? (
+        <View style={styles.failed}>
+          <LoadErrorView message="Não foi possível carregar os benefícios." onRetry={retry} />
+        </View>
+      ) : (
+        <FlatList
+          data={benefits}
+          keyExtractor={(benefit) => String(benefit._id)}
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} tintColor={colors.primary} />}
+          ListEmptyComponent={
+            <Text style={[styles.empty, { color: colors.text.secondary }]}>Não há benefícios disponíveis no momento.</Text>
+          }
+          renderItem={({ item }) => (
+            // The whole card answers a tap; keyboards and screen readers reach the same action
+            // through its "Resgatar" button alone, not through a second stop around it.
             <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={`Resgatar ${item.nome}`}
-              accessibilityState={{ disabled: balance === null }}
-              disabled={balance === null}
+              accessible={false}
+              {...webOnly({ tabIndex: -1 })}
               onPress={() => handleRedeemBenefit(item)}
-              style={[styles.redeem, { backgroundColor: colors.primary, opacity: balance === null ? 0.5 : 1 }]}
+              style={[styles.card, { backgroundColor: colors.surface, shadowColor: colors.shadow }]}
             >
-              <Text style={[styles.bold, { color: colors.text.inverse, fontSize: fontSize.sm }]}>Resgatar</Text>
+              <View style={styles.cardText}>
+                <Text style={[styles.bold, { color: colors.text.primary, fontSize: fontSize.md }]}>{shownText(item.nome)}</Text>
+                <Text style={{ color: colors.text.secondary, fontSize: fontSize.sm }}>{shownText(item.endereco)}</Text>
+                <View style={styles.price}>
+                  <Glyph name="ticket" size={16} color={colors.info} />
+                  <Text style={[styles.bold, { color: colors.info, fontSize: fontSize.sm }]}>{`${item.pontos} pontos`}</Text>
+                </View>
+                {/* The shortfall, told before the press rather than only by the notice after it. */}
+                {balance < item.pontos && (
+                  <Text style={{ color: colors.text.secondary, fontSize: fontSize.xs }}>{`Faltam ${item.pontos - balance} pontos`}</Text>
+                )}
+                <Text style={[styles.italic, { color: colors.text.secondary, fontSize: fontSize.xs }]}>
+                  {`Disponíveis: ${item.quantidade}`}
+                </Text>
+              </View>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Resgatar ${shownText(item.nome)}`}
+                onPress={() => handleRedeemBenefit(item)}
+                style={[styles.redeem, { backgroundColor: colors.primary }]}
+              >
+                <Text style={[styles.bold, { color: colors.text.inverse, fontSize: fontSize.sm }]}>Resgatar</Text>
+              </Pressable>
             </Pressable>
-          </Pressable>
-        )}
-      />
+          )}
+        />
+      )}
       <CustomAlert
         visible={dialog.visible}
         title={isNotice ? shown.title : 'Confirmar Resgate'}
         message={
           isNotice
             ? shown.message
-            : `Deseja resgatar: ${shown?.benefit.nome ?? ''}? Serão utilizados ${shown?.benefit.pontos ?? ''} pontos.`
+            : `Deseja resgatar: ${embeddedText(shown?.benefit.nome)}? Serão utilizados ${shown?.benefit.pontos ?? ''} pontos.`
         }
         confirmText="Resgatar"
         cancelText="Cancelar"
@@ -254,6 +290,7 @@ const styles = StyleSheet.create({
   italic: { fontStyle: 'italic' },
   list: { padding: 16, gap: 12, flexGrow: 1 },
   empty: { fontSize: 16, textAlign: 'center', marginTop: 32 },
+  failed: { flex: 1, justifyContent: 'center' },
   card: {
     flexDirection: 'row',
     alignItems: 'center',

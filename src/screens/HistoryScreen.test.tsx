@@ -1,11 +1,11 @@
-import { act, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { requestRoute } from '../routing/requestRoute';
 import type { HistoryEntry } from '../services/records';
 import { lightTheme } from '../state/themes';
 import { pullToRefresh } from '../testing/hostViews';
-import { clearStore, renderApp } from '../testing/renderApp';
+import { clearStore, drawnAfter, renderApp, seedStore, sessionNow } from '../testing/renderApp';
 import { stubService, type ServiceStub, type StubReply, type StubRoute } from '../testing/serviceStub';
 
 let service: ServiceStub;
@@ -29,9 +29,11 @@ const ok = (body: unknown): StubReply => ({ status: 200, body });
 const FAILED = 'Não foi possível carregar o histórico. Tente novamente.';
 const boxes = () => alert.mock.calls.map((call) => [call[0], call[1]]);
 
+let commits = 0;
+
 async function openHistory(route: StubRoute, store: Record<string, string> = { token: 't1', user: 'u1' }) {
   service = stubService({ 'GET /hist/u1': route });
-  await renderApp(store);
+  await renderApp(store, { onCommit: () => commits++ });
   await act(async () => requestRoute('Main', 'HistoricoTab'));
 }
 
@@ -72,19 +74,46 @@ describe('the list', () => {
     expect(boxes()).toEqual([]);
   });
 
-  it('every gain of focus reloads, with the loading view in between; pull-to-refresh reloads too', async () => {
+  it('every gain of focus reloads behind the list it showed; an unchanged answer commits nothing; pull-to-refresh reloads too', async () => {
     let answer: (reply: StubReply) => void = () => {};
     await openHistory(ok(history));
     service.set({ 'GET /hist/u1': () => new Promise<StubReply>((resolve) => (answer = resolve)) });
     await refocus();
-    expect(screen.getByText('Carregando histórico...')).toBeTruthy();
+    expect(screen.queryByText('Carregando histórico...')).toBeNull();
+    expect(screen.getByTestId('transaction-item-7')).toBeTruthy();
+    const before = commits;
+    await act(async () => answer(ok(history.map((entry) => ({ ...entry })))));
+    expect(commits).toBe(before);
+
+    await refocus();
     await act(async () => answer(ok(history.slice(0, 1))));
     expect(screen.queryByTestId('transaction-item-7')).toBeNull();
+    expect(screen.getByTestId('transaction-item-h1')).toBeTruthy();
 
     service.set({ 'GET /hist/u1': ok(history) });
     await act(async () => pullToRefresh());
     expect(screen.getByTestId('transaction-item-7')).toBeTruthy();
-    expect(service.calls('GET /hist/u1')).toHaveLength(3);
+    expect(service.calls('GET /hist/u1')).toHaveLength(4);
+  });
+});
+
+describe('another member', () => {
+  it('after a sign-out and another sign-in sees nothing of the member before: the loading view until the answer', async () => {
+    await openHistory(ok(history));
+    expect(screen.getByTestId('transaction-item-7')).toBeTruthy();
+    await drawnAfter(() => sessionNow().signOut());
+    expect(screen.queryByTestId('transaction-item-7')).toBeNull();
+
+    let answer: (reply: StubReply) => void = () => {};
+    service.set({ 'GET /hist/u2': () => new Promise<StubReply>((resolve) => (answer = resolve)) });
+    await seedStore({ user: 'u2' });
+    await drawnAfter(() => sessionNow().login('t2'));
+    await act(async () => requestRoute('Main', 'HistoricoTab'));
+    expect(screen.getByText('Carregando histórico...')).toBeTruthy();
+    expect(screen.queryByTestId('transaction-item-7')).toBeNull();
+    await act(async () => answer(ok([{ tipo: 'pontos', id: 'u2-h1', points: 5, date: '01/06/2025, 10:00:00' }])));
+    expect(screen.getByTestId('transaction-item-u2-h1')).toBeTruthy();
+    expect(screen.queryByTestId('transaction-item-7')).toBeNull();
   });
 });
 
@@ -94,11 +123,19 @@ describe('failures', () => {
     ['an error status', { status: 401, body: { msg: 'Token inválido' } }],
     ['no answer', 'no-answer'],
     ['a body that is not a list', ok({ entries: history })],
-  ])('%s shows the message box, then the empty view', async (_name, reply) => {
+  ])('%s shows the error with a retry in place of the list', async (_name, reply) => {
     await openHistory(reply);
-    expect(boxes()).toEqual([['Erro', FAILED]]);
-    expect(screen.getByText('Nenhum histórico encontrado')).toBeTruthy();
+    expect(screen.getByText(FAILED)).toBeTruthy();
+    expect(screen.queryByText('Nenhum histórico encontrado')).toBeNull();
+    expect(boxes()).toEqual([]);
     expect(consoleError.mock.calls.map((call) => String(call[0]))).toEqual([expect.stringMatching(/^Erro ao buscar histórico:/)]);
+
+    let answer: (reply: StubReply) => void = () => {};
+    service.set({ 'GET /hist/u1': () => new Promise<StubReply>((resolve) => (answer = resolve)) });
+    await fireEvent.press(screen.getByText('Tentar novamente'));
+    expect(screen.getByText('Carregando histórico...')).toBeTruthy();
+    await act(async () => answer(ok(history)));
+    expect(screen.getByTestId('transaction-item-7')).toBeTruthy();
   });
 
   it('a failed load after a successful one empties the list', async () => {
@@ -106,9 +143,8 @@ describe('failures', () => {
     expect(screen.getByTestId('transaction-list')).toBeTruthy();
     service.set({ 'GET /hist/u1': 'no-answer' });
     await refocus();
-    expect(boxes()).toEqual([['Erro', FAILED]]);
+    expect(screen.getByText(FAILED)).toBeTruthy();
     expect(screen.queryByTestId('transaction-list')).toBeNull();
-    expect(screen.getByText('Nenhum histórico encontrado')).toBeTruthy();
   });
 
   it('two loads answering out of order: the later load’s answer stands, the older one’s failure shows nothing', async () => {

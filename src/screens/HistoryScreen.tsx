@@ -1,5 +1,5 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { ActivityIndicator, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,13 +8,14 @@ import { usePendingWork } from '../points/PendingWorkProvider';
 import { pointsText } from '../points/signedAmount';
 import { getHistory } from '../services/endpoints';
 import { log } from '../services/log';
-import { showTitledMessage } from '../services/messageBox';
 import type { HistoryEntry } from '../services/records';
 import { readMemberId, readToken } from '../session/storedValues';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import HistoryRow from '../views/HistoryRow';
+import LoadErrorView from '../views/LoadErrorView';
 import { useLatestLoad } from '../views/useLatestLoad';
+import { useSteadyState } from '../views/useSteadyState';
 
 const historyRowKey = (entry: HistoryEntry) => `${entry.tipo}-${entry.id}`;
 
@@ -35,33 +36,39 @@ function SectionHeading({ section }: { section: MonthSection }) {
 export default function HistoryScreen() {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
-  const [entries, setEntries] = useState<HistoryEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
+  // Kept while the screen lives (the members' tree holds it until a sign-out removes it): a
+  // visit draws the list it last showed at once, and its load replaces it only when the answer
+  // differs.
+  const [entries, setEntries] = useSteadyState<HistoryEntry[]>([]);
+  // Only the first load, and a retry after a failure, have nothing to show while they run.
+  const [loading, setLoading] = useSteadyState<boolean>(true);
+  const [failed, setFailed] = useSteadyState<boolean>(false);
+  const [refreshing, setRefreshing] = useSteadyState<boolean>(false);
   const startLoad = useLatestLoad();
 
   /** Loads the history; only the latest load applies what it brings, so an older late answer changes nothing. */
-  const fetchHistory = useCallback(async ({ pulled = false } = {}) => {
+  const fetchHistory = useCallback(async () => {
     const isLatest = startLoad();
-    if (!pulled) setLoading(true);
     try {
       const [user, token] = await Promise.all([readMemberId(), readToken()]);
       const answer = await getHistory(token, user);
       if (!isLatest()) return;
       if (!answer.ok) throw answer;
       setEntries(answer.body ?? []);
+      setFailed(false);
     } catch (failure) {
       if (!isLatest()) return;
       log.error('Erro ao buscar histórico:', failure);
-      showTitledMessage('Erro', 'Não foi possível carregar o histórico. Tente novamente.');
+      // Nothing of an earlier history stays: it may no longer be what the service holds.
       setEntries([]);
+      setFailed(true);
     } finally {
       if (isLatest()) {
         setLoading(false);
         setRefreshing(false);
       }
     }
-  }, [startLoad]);
+  }, [startLoad, setEntries, setFailed, setLoading, setRefreshing]);
 
   const { finishPendingWork, onSettled } = usePendingWork();
   const navigation = useNavigation();
@@ -76,7 +83,7 @@ export default function HistoryScreen() {
   useEffect(
     () =>
       onSettled(() => {
-        if (navigation.isFocused()) void fetchHistory({ pulled: true });
+        if (navigation.isFocused()) void fetchHistory();
       }),
     [onSettled, navigation, fetchHistory],
   );
@@ -85,7 +92,12 @@ export default function HistoryScreen() {
 
   const refresh = () => {
     setRefreshing(true);
-    void fetchHistory({ pulled: true });
+    void fetchHistory();
+  };
+
+  const retry = () => {
+    setLoading(true);
+    void fetchHistory();
   };
 
   if (loading) {
@@ -94,6 +106,14 @@ export default function HistoryScreen() {
         {/* The text beside it says what the spinner shows. */}
         <ActivityIndicator size="large" color={colors.primary} aria-hidden />
         <Text style={{ color: colors.text.secondary, fontSize: fontSize.sm, marginTop: 12 }}>Carregando histórico...</Text>
+      </View>
+    );
+  }
+
+  if (failed) {
+    return (
+      <View style={[styles.centred, { backgroundColor: colors.background }]}>
+        <LoadErrorView message="Não foi possível carregar o histórico. Tente novamente." onRetry={retry} />
       </View>
     );
   }
@@ -110,6 +130,9 @@ export default function HistoryScreen() {
     <SafeAreaView edges={['top', 'left', 'right']} style={[styles.page, { backgroundColor: colors.background }]}>
       <SectionList
         testID="transaction-list"
+        // A few screens of rows around the one in view: the list is drawn again each time the tab
+        // comes back, so its size is what a visit costs.
+        windowSize={5}
         sections={sections}
         keyExtractor={historyRowKey}
         showsVerticalScrollIndicator={false}

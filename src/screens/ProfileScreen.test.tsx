@@ -31,13 +31,21 @@ function held() {
   return { route, answer: async (reply: StubReply) => await act(async () => answer(reply)) };
 }
 
+let commits = 0;
+
 async function openProfile(routes: Record<string, StubRoute> = {}) {
   service = stubService({ 'GET /usuario/me': profileOk, 'GET /usuario/pontos': balance(0), ...routes });
-  await renderApp({ token: 't1', user: 'u1' });
+  await renderApp({ token: 't1', user: 'u1' }, { onCommit: () => commits++ });
   await act(async () => requestRoute('Main', 'PerfilTab'));
 }
 
-const field = (label: string) => screen.getByLabelText(label).props.value;
+const revisit = async () => {
+  await act(async () => requestRoute('Main', 'HomeTab'));
+  await act(async () => requestRoute('Main', 'PerfilTab'));
+};
+const NOT_LOADED = 'Não foi possível carregar os dados do perfil.';
+/** What a read-only field shows, or its placeholder ("" when the field is not drawn). */
+const field = (testID: string) => screen.queryByTestId(testID)?.props.children ?? '';
 const picture = () =>
   ['profile-picture-loading', 'profile-picture', 'profile-picture-glyph'].find((id) => screen.queryByTestId(id) !== null);
 const dialogTitle = (title: string) => screen.queryByText(title) !== null;
@@ -49,20 +57,22 @@ describe('loading', () => {
   it.each([
     ['a profile', profileOk, 'Ana Souza', 'ana@example.com', 'profile-picture'],
     ['a results list, from its first element', { status: 200, body: { results: [ANA, { ...ANA, nome: 'Outra' }] } }, 'Ana Souza', 'ana@example.com', 'profile-picture'],
-    ['a profile without nome or email', { status: 200, body: { _id: 'u1' } }, '', '', 'profile-picture'],
+    ['a profile without nome or email shows the placeholders', { status: 200, body: { _id: 'u1' } }, 'Nome', 'E-mail', 'profile-picture'],
     ['an empty results list', { status: 200, body: { results: [] } }, '', '', 'profile-picture-glyph'],
     ['a refusal', { status: 401, body: { msg: 'Token inválido' } }, '', '', 'profile-picture-glyph'],
     ['no answer', 'no-answer', '', '', 'profile-picture-glyph'],
   ] as const)('%s', async (_name, reply, nome, email, shownPicture) => {
     await openProfile({ 'GET /usuario/me': reply as StubReply });
     await waitFor(() => expect(picture()).toBe(shownPicture));
-    expect([field('Nome'), field('E-mail')]).toEqual([nome, email]);
-    expect(screen.getByPlaceholderText('Nome')).toBeTruthy();
+    expect([field('profile-name'), field('profile-email')]).toEqual([nome, email]);
+    expect(dialogTitle('Erro')).toBe(false);
     if (shownPicture === 'profile-picture') {
       expect(screen.getByTestId('profile-picture').props.source).toEqual({ uri: PORTRAIT });
-      expect(dialogTitle('Erro')).toBe(false);
+      expect(screen.queryByText(NOT_LOADED)).toBeNull();
     } else {
-      expect(screen.getByText('Não foi possível carregar os dados do perfil.')).toBeTruthy();
+      // The error and its retry stand in place of the fields.
+      expect(screen.getByText(NOT_LOADED)).toBeTruthy();
+      expect(screen.getByText('Tentar novamente')).toBeTruthy();
       expect(loggedLines()).toEqual([expect.stringMatching(/^Erro ao obter os dados do usuário:/)]);
     }
     const [request] = service.calls('GET /usuario/me');
@@ -90,8 +100,8 @@ describe('loading', () => {
       await points.answer(balance(120));
       await profile.answer(profileReply);
     }
-    if (profileReply.status === 200) expect(field('Nome')).toBe('Ana Souza');
-    else await choose('OK');
+    if (profileReply.status === 200) expect(field('profile-name')).toBe('Ana Souza');
+    else expect(screen.getByText(NOT_LOADED)).toBeTruthy();
 
     await press('Apagar minha conta');
     expect(dialogTitle(deletionDialog)).toBe(true);
@@ -107,6 +117,51 @@ describe('loading', () => {
 
     await press('Apagar minha conta');
     expect(screen.getByText(/Você ainda possui 150 pontos/)).toBeTruthy();
+  });
+});
+
+describe('revisits', () => {
+  it('draw the profile at once while it reloads; an unchanged answer commits nothing, a changed one is shown', async () => {
+    await openProfile();
+    await waitFor(() => expect(picture()).toBe('profile-picture'));
+    const profile = held();
+    const points = held();
+    service.set({ 'GET /usuario/me': profile.route, 'GET /usuario/pontos': points.route });
+
+    await revisit();
+    expect(picture()).toBe('profile-picture');
+    expect(field('profile-name')).toBe('Ana Souza');
+    const before = commits;
+    await profile.answer({ status: 200, body: { ...ANA } });
+    await points.answer(balance(0));
+    expect(commits).toBe(before);
+
+    await revisit();
+    await profile.answer({ status: 200, body: { ...ANA, nome: 'Ana Souza Lima' } });
+    expect(field('profile-name')).toBe('Ana Souza Lima');
+  });
+
+  it('a failed revisit shows the error; "Tentar novamente" loads both again', async () => {
+    await openProfile();
+    await waitFor(() => expect(picture()).toBe('profile-picture'));
+    service.set({ 'GET /usuario/me': 'no-answer' });
+    await revisit();
+    await screen.findByText(NOT_LOADED);
+    expect(screen.queryByText('Ana Souza')).toBeNull();
+
+    const profile = held();
+    service.set({ 'GET /usuario/me': profile.route, 'GET /usuario/pontos': balance(120) });
+    await press('Tentar novamente');
+    expect(picture()).toBe('profile-picture-loading');
+    await profile.answer(profileOk);
+    expect(field('profile-name')).toBe('Ana Souza');
+    await press('Apagar minha conta');
+    expect(dialogTitle('Atenção')).toBe(true);
+  });
+
+  it('a name with a right-to-left override is shown without it', async () => {
+    await openProfile({ 'GET /usuario/me': { status: 200, body: { ...ANA, nome: 'Ana \u202Egnp.exe' } } });
+    await waitFor(() => expect(field('profile-name')).toBe('Ana gnp.exe'));
   });
 });
 

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { readStatedBalance } from '../points/balance';
 import { requestRoute } from '../routing/requestRoute';
@@ -15,8 +15,11 @@ import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import CustomAlert from '../views/CustomAlert';
 import Glyph from '../views/Glyph';
+import LoadErrorView from '../views/LoadErrorView';
 import { useDialog } from '../views/useDialog';
 import { useLatestLoad } from '../views/useLatestLoad';
+import { useSteadyState } from '../views/useSteadyState';
+import { shownText } from '../views/userText';
 import PasswordModal from './PasswordModal';
 
 interface ProfileRecord {
@@ -67,13 +70,6 @@ const NO_DIALOG: DialogRecord = {
   showCancelButton: true,
 };
 
-const LOAD_FAILED: AlertOptions = {
-  title: 'Erro',
-  message: 'Não foi possível carregar os dados do perfil.',
-  confirmText: 'OK',
-  confirmColor: 'error',
-  showCancelButton: false,
-};
 const DELETE_FAILED: AlertOptions = {
   title: 'Erro',
   message: 'Não foi possível apagar sua conta. Tente novamente mais tarde.',
@@ -96,8 +92,12 @@ export default function ProfileScreen() {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
   const { signOut, endDeletedSession } = useAuth();
-  const [profile, setProfile] = useState<ProfileRecord>(EMPTY_PROFILE);
-  const [loading, setLoading] = useState(true);
+  // Kept while the screen lives (the members' tree holds it until a sign-out removes it): a visit
+  // draws the profile it last showed at once, and an unchanged answer leaves it as it is.
+  const [profile, setProfile] = useSteadyState<ProfileRecord>(EMPTY_PROFILE);
+  // Only the first fetch, and a retry after a failure, have nothing to show while they run.
+  const [loading, setLoading] = useSteadyState<boolean>(true);
+  const [failed, setFailed] = useSteadyState<boolean>(false);
   const passwordModal = useDialog();
   const dialog = useDialog<DialogRecord>(NO_DIALOG);
   const { show: showDialog, hide: hideDialog } = dialog;
@@ -131,7 +131,6 @@ export default function ProfileScreen() {
 
   const fetchUserData = useCallback(async () => {
     const isLatest = startProfileLoad();
-    setLoading(true);
     try {
       // No check for a missing token: the request goes out without one and is refused.
       const token = await readToken();
@@ -148,15 +147,16 @@ export default function ProfileScreen() {
         email: textOf(found.email),
         profileImage: portrait,
       }));
+      setFailed(false);
     } catch (failure) {
       log.error('Erro ao obter os dados do usuário:', failure);
       if (!isLatest()) return;
       setProfile(EMPTY_PROFILE);
-      showAlert(LOAD_FAILED);
+      setFailed(true);
     } finally {
       if (isLatest()) setLoading(false);
     }
-  }, [showAlert, startProfileLoad]);
+  }, [startProfileLoad, setProfile, setFailed, setLoading]);
 
   const fetchUserPoints = useCallback(async () => {
     const isLatest = startPointsLoad();
@@ -172,7 +172,13 @@ export default function ProfileScreen() {
     } catch (failure) {
       log.error('Erro ao buscar pontos do usuário:', failure);
     }
-  }, [startPointsLoad]);
+  }, [startPointsLoad, setProfile]);
+
+  const retry = () => {
+    setLoading(true);
+    void fetchUserData();
+    void fetchUserPoints();
+  };
 
   useFocusEffect(
     useCallback(() => {
@@ -252,10 +258,15 @@ export default function ProfileScreen() {
   const theme = useMemo(() => ({ colors }), [colors]);
   const shown = dialog.content ?? NO_DIALOG;
   const labelStyle = [styles.label, { color: colors.text.secondary, fontSize: fontSize.md }];
-  const fieldStyle = [
-    styles.field,
-    { color: colors.text.primary, fontSize: fontSize.md, borderColor: colors.border, backgroundColor: colors.background },
-  ];
+  const fieldStyle = [styles.field, { borderColor: colors.border, backgroundColor: colors.background }];
+  // Read-only, so drawn as text: the whole value shows, on as many lines as it needs.
+  const field = (testID: string, value: string, placeholder: string) => (
+    <View style={fieldStyle}>
+      <Text testID={testID} selectable style={{ color: value ? colors.text.primary : colors.text.secondary, fontSize: fontSize.md }}>
+        {shownText(value) || placeholder}
+      </Text>
+    </View>
+  );
 
   let picture;
   if (loading) {
@@ -275,24 +286,16 @@ export default function ProfileScreen() {
       <View style={[styles.card, { backgroundColor: colors.surface, shadowColor: colors.shadow }]}>
         {picture}
         <Text style={[styles.title, { color: colors.primary, fontSize: fontSize.lg }]}>Perfil do Usuário</Text>
-        <Text style={labelStyle}>Nome</Text>
-        <TextInput
-          accessibilityLabel="Nome"
-          value={profile.nome}
-          placeholder="Nome"
-          placeholderTextColor={colors.text.secondary}
-          editable={false}
-          style={fieldStyle}
-        />
-        <Text style={labelStyle}>E-mail</Text>
-        <TextInput
-          accessibilityLabel="E-mail"
-          value={profile.email}
-          placeholder="E-mail"
-          placeholderTextColor={colors.text.secondary}
-          editable={false}
-          style={fieldStyle}
-        />
+        {failed ? (
+          <LoadErrorView message="Não foi possível carregar os dados do perfil." onRetry={retry} />
+        ) : (
+          <>
+            <Text style={labelStyle}>Nome</Text>
+            {field('profile-name', profile.nome, 'Nome')}
+            <Text style={labelStyle}>E-mail</Text>
+            {field('profile-email', profile.email, 'E-mail')}
+          </>
+        )}
         <View style={styles.changeBox}>
           <Pressable
             accessibilityRole="button"

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { NavigationState, PartialState } from '@react-navigation/native';
 import { act, render, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
-import { useEffect } from 'react';
+import { Profiler, useEffect, type ProfilerOnRenderCallback } from 'react';
 
 import { navigationRef } from '../routing/navigationRef';
 import { useAuth, type AuthContextValue } from '../session/AuthProvider';
@@ -82,14 +82,17 @@ export function sessionNow(): AuthContextValue {
 /**
  * Renders the navigation under the real providers, as the app shows it after the splash,
  * with the store seeded first, and waits until the session check has put a tree in place.
+ * `onCommit` is told of every commit that rendered something under the providers.
  */
-export async function renderApp(store: Partial<Record<StoreKey, string>> = {}) {
+export async function renderApp(store: Partial<Record<StoreKey, string>> = {}, { onCommit }: { onCommit?: ProfilerOnRenderCallback } = {}) {
   await seedStore(store);
   const view = await render(
-    <AppProviders>
-      <AuthProbe />
-      <NavigationFrame />
-    </AppProviders>,
+    <Profiler id="app" onRender={onCommit ?? (() => {})}>
+      <AppProviders>
+        <AuthProbe />
+        <NavigationFrame />
+      </AppProviders>
+    </Profiler>,
   );
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   await act(async () => {});

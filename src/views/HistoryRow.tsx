@@ -7,6 +7,7 @@ import type { HistoryEntry } from '../services/records';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import Glyph from './Glyph';
+import { shownText } from './userText';
 
 const SEPARATOR = '#f0f0f0';
 
@@ -21,7 +22,7 @@ const HistoryRow = memo(function HistoryRow({ entry }: { entry: HistoryEntry }) 
     <View testID={`transaction-item-${id}`} style={[styles.row, { backgroundColor: colors.surface }]}>
       <View style={styles.line}>
         <Text testID={`transaction-benefit-${id}`} numberOfLines={2} style={[styles.title, { color: colors.text.primary, fontSize: fontSize.md }]}>
-          {entry.tipo === 'transacao' ? (entry.description ?? '') : 'Crédito de Pontos'}
+          {entry.tipo === 'transacao' ? shownText(entry.description) : 'Crédito de Pontos'}
         </Text>
         <View style={styles.amount}>
           <Glyph name={amount < 0 ? 'arrow-down' : 'arrow-up'} size={fontSize.md} color={tone} />
@@ -42,7 +43,9 @@ export default HistoryRow;
 const styles = StyleSheet.create({
   row: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: SEPARATOR },
   line: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: 12 },
-  title: { flex: 1 },
-  amount: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // The title takes what the amount leaves and wraps, a word too long for its line included; the
+  // amount keeps its own width at the right.
+  title: { flex: 1, minWidth: 0 },
+  amount: { flexDirection: 'row', alignItems: 'center', gap: 4, flexShrink: 0 },
   semiBold: { fontWeight: '600' },
 });
