@@ -15,6 +15,7 @@ const THEME_CHOICES: readonly Choice[] = [
   { label: 'Automático', value: 'automatic' },
   { label: 'Claro', value: 'light' },
   { label: 'Escuro', value: 'dark' },
+  { label: 'Alto contraste', value: 'high-contrast' },
 ];
 
 const SIZE_CHOICES: readonly Choice[] = [
