@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { putPassword } from '../services/endpoints';
 import { bodyText } from '../services/errorBodies';
@@ -10,6 +10,7 @@ import type { Theme } from '../state/themes';
 import { loginSchema } from '../validation/authSchemas';
 import { checkRuleSet } from '../validation/checkRuleSet';
 import { dialogName, useDialogLayer } from '../views/dialogLayers';
+import { useBusyAction } from '../views/useBusyAction';
 import { keepFocusOnWebSubmit } from '../views/webProps';
 
 export interface PasswordModalProps {
@@ -43,8 +44,8 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
   // The back key leaves the dialog open; in a browser Escape cancels, as "Cancelar" does.
   const { covered } = useDialogLayer(isVisible, onClose);
 
-  // No busy state: each press that passes the checks sends its own request.
-  const handleChangePassword = async () => {
+  // One change at a time: a second press while the first runs sends nothing.
+  const { busy, run: handleChangePassword } = useBusyAction(async () => {
     if (currentPassword === '' || newPassword === '' || confirmation === '') {
       showTitledMessage('Erro', 'Todos os campos são obrigatórios.');
       return;
@@ -68,7 +69,7 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
     setNewPassword('');
     setConfirmation('');
     (onSave ?? onClose)();
-  };
+  });
 
   const inputStyle = [
     styles.input,
@@ -89,7 +90,7 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
       }}
       accessibilityLabel={placeholder}
       placeholder={placeholder}
-      placeholderTextColor={colors.text.secondary}
+      placeholderTextColor={colors.text.placeholder}
       value={value}
       onChangeText={onChangeText}
       secureTextEntry
@@ -121,10 +122,15 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
           <View style={styles.buttons}>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel="Salvar"
+              accessibilityState={{ busy, disabled: busy }}
+              aria-busy={busy}
+              aria-disabled={busy}
+              disabled={busy}
               onPress={() => void handleChangePassword()}
               style={[styles.button, { backgroundColor: colors.primary }]}
             >
-              <Text style={labelStyle}>Salvar</Text>
+              {busy ? <ActivityIndicator color={colors.text.inverse} aria-hidden /> : <Text style={labelStyle}>Salvar</Text>}
             </Pressable>
             <Pressable accessibilityRole="button" onPress={onClose} style={[styles.button, { backgroundColor: colors.secondary }]}>
               <Text style={labelStyle}>Cancelar</Text>

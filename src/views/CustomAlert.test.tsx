@@ -73,7 +73,7 @@ describe('two labels that do not fit side by side', () => {
     await fireEvent(screen.getByTestId('custom-alert-measure-confirm', { includeHiddenElements: true }), 'layout', layout(confirmWidth));
   }
   // The labels of the buttons, in the order they are drawn.
-  const order = () => screen.getAllByRole('button').map((button) => (button.children[0] as { props: { children: string } }).props.children);
+  const order = () => screen.getAllByRole('button').map((button) => (button.children[0] as unknown as { props: { children: string } }).props.children);
 
   it.each([
     ['both fit: side by side, cancel on the left', 80, 96, ['Cancelar', 'Apagar Mesmo Assim']],
