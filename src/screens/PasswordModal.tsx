@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { putPassword } from '../services/endpoints';
@@ -71,11 +71,21 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
     (onSave ?? onClose)();
   });
 
-  const inputStyle = [
-    styles.input,
-    { color: colors.text.primary, fontSize: fontSize.md, borderColor: colors.border, backgroundColor: colors.background },
-  ];
-  const labelStyle = [styles.buttonLabel, { color: colors.text.inverse, fontSize: fontSize.md }];
+  // Built again only when the palette or the text size changes.
+  const themed = useMemo(
+    () =>
+      StyleSheet.create({
+        input: { color: colors.text.primary, fontSize: fontSize.md, borderColor: colors.border, backgroundColor: colors.background },
+        label: { color: colors.text.inverse, fontSize: fontSize.md },
+        box: { backgroundColor: colors.surface },
+        title: { color: colors.text.primary, fontSize: fontSize.lg },
+        save: { backgroundColor: colors.primary },
+        cancel: { backgroundColor: colors.secondary },
+      }),
+    [colors, fontSize],
+  );
+  const inputStyle = [styles.input, themed.input];
+  const labelStyle = [styles.buttonLabel, themed.label];
   // Return moves to the next input; on the last one it saves, as "Salvar" does.
   const field = (
     index: number,
@@ -114,8 +124,8 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
       {...dialogName('Alterar Senha', covered)}
     >
       <View style={styles.layer}>
-        <View style={[styles.box, { backgroundColor: colors.surface }]}>
-          <Text style={[styles.title, { color: colors.text.primary, fontSize: fontSize.lg }]}>Alterar Senha</Text>
+        <View style={[styles.box, themed.box]}>
+          <Text style={[styles.title, themed.title]}>Alterar Senha</Text>
           {field(0, 'Senha Atual', currentPassword, setCurrentPassword, 'current-password')}
           {field(1, 'Nova Senha', newPassword, setNewPassword, 'new-password')}
           {field(2, 'Confirmar Nova Senha', confirmation, setConfirmation, 'new-password')}
@@ -128,11 +138,11 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
               aria-disabled={busy}
               disabled={busy}
               onPress={() => void handleChangePassword()}
-              style={[styles.button, { backgroundColor: colors.primary }]}
+              style={[styles.button, themed.save]}
             >
               {busy ? <ActivityIndicator color={colors.text.inverse} aria-hidden /> : <Text style={labelStyle}>Salvar</Text>}
             </Pressable>
-            <Pressable accessibilityRole="button" onPress={onClose} style={[styles.button, { backgroundColor: colors.secondary }]}>
+            <Pressable accessibilityRole="button" onPress={onClose} style={[styles.button, themed.cancel]}>
               <Text style={labelStyle}>Cancelar</Text>
             </Pressable>
           </View>
