@@ -1,10 +1,10 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { call } from '../server/testing/call';
 import { temporaryPasswordIn } from '../server/testing/outbox';
-import { appDialog, dialogButton, menuButton, openApp, openFromDrawer, openTab, SIGN_IN_ENTRY, submitSignIn, type AppWindow } from './appDriver';
-import { startAppServer, type AppServer } from './appServer';
-import { chromiumForTests, launchChromium } from './chromium';
+import { appDialog, dialogButton, menuButton, openApp, openFromDrawer, openTab, SIGN_IN_ENTRY, submitSignIn } from './appDriver';
+import { appStand } from './appStand';
+import { chromiumForTests } from './chromium';
 import { settle, shownPath, shows } from './pageQueries';
 import { creditThroughService, registerMember, signInMember } from './serviceClient';
 
@@ -37,37 +37,21 @@ const textBox = (button: Locator): Promise<Box> =>
   });
 
 describeInBrowser('message boxes and forms in the browser', () => {
-  let server: AppServer;
-  let browser: Browser;
-  const windows: AppWindow[] = [];
+  const stand = appStand(executablePath);
 
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchChromium(executablePath);
-  });
-
-  afterAll(async () => {
-    await Promise.all(windows.map(({ context }) => context.close()));
-    await browser?.close();
-    await server?.close();
-  });
-
-  afterEach(() => {
-    for (const { watch } of windows.splice(0)) expect(watch.pageErrors).toEqual([]);
-  });
 
   /** A member with points, signed in, at the given text size. */
   async function memberWindow(email: string, size?: 'large'): Promise<Page> {
-    await registerMember(server.url, { nome: 'Teo Brandão', email, senha: 'Reciclar#2024' });
-    const member = await signInMember(server.url, email, 'Reciclar#2024');
-    await creditThroughService(server.url, member, 40);
-    const window = await openApp(browser, server.url, {
+    await registerMember(stand.server.url, { nome: 'Teo Brandão', email, senha: 'Reciclar#2024' });
+    const member = await signInMember(stand.server.url, email, 'Reciclar#2024');
+    await creditThroughService(stand.server.url, member, 40);
+    const window = await openApp(stand.browser, stand.server.url, {
       member,
       beforeLoad: async (context: BrowserContext) => {
         if (size) await context.addInitScript((preset) => location.protocol.startsWith('http') && localStorage.setItem('app_font_size', preset), size);
       },
     });
-    windows.push(window);
+    stand.windows.push(window);
     return window.page;
   }
 
@@ -125,18 +109,18 @@ describeInBrowser('message boxes and forms in the browser', () => {
     release();
     await appDialog(page).filter({ hasText: 'Senha alterada com sucesso.' }).waitFor();
     expect(sent).toEqual(['PUT']);
-    expect((await call(server.url, 'POST', '/api/usuario/login', { email: 'teo.senha@exemplo.com.br', senha: 'Trocada#2025' })).status).toBe(200);
+    expect((await call(stand.server.url, 'POST', '/api/usuario/login', { email: 'teo.senha@exemplo.com.br', senha: 'Trocada#2025' })).status).toBe(200);
   });
 
   it('the replacement screen keeps the session through a 503 and checks again on "Tentar novamente"', async () => {
     const email = 'vera.paz@exemplo.com.br';
-    await registerMember(server.url, { nome: 'Vera Paz', email, senha: 'Reciclar#2024' });
-    expect((await call(server.url, 'POST', '/api/usuario/forgot-password', { email })).status).toBe(200);
-    const window = await openApp(browser, server.url);
-    windows.push(window);
+    await registerMember(stand.server.url, { nome: 'Vera Paz', email, senha: 'Reciclar#2024' });
+    expect((await call(stand.server.url, 'POST', '/api/usuario/forgot-password', { email })).status).toBe(200);
+    const window = await openApp(stand.browser, stand.server.url);
+    stand.windows.push(window);
     const { page } = window;
     await openFromDrawer(page, SIGN_IN_ENTRY);
-    await submitSignIn(page, email, temporaryPasswordIn(server.config.outboxDir, email), 'Login com senha temporária. Você precisa criar uma nova senha.');
+    await submitSignIn(page, email, temporaryPasswordIn(stand.server.config.outboxDir, email), 'Login com senha temporária. Você precisa criar uma nova senha.');
     expect(await settle(() => shows(page, 'Olá, Vera Paz'), true)).toBe(true);
     const token = await page.evaluate(() => localStorage.getItem('token'));
 
@@ -148,7 +132,7 @@ describeInBrowser('message boxes and forms in the browser', () => {
     expect(await settle(() => shows(page, 'Erro de conexão com o servidor.'), true, 10_000)).toBe(true);
     expect(shownPath(page)).toBe('/redefinir-senha');
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBe(token);
-    expect((await call(server.url, 'GET', '/api/usuario/me', undefined, token!)).status).toBe(200);
+    expect((await call(stand.server.url, 'GET', '/api/usuario/me', undefined, token!)).status).toBe(200);
 
     await page.unroute('**/api/usuario/me', outage);
     await page.getByRole('button', { name: 'Tentar novamente' }).click();

@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { temporaryPasswordIn } from '../server/testing/outbox';
 import { call } from '../server/testing/call';
@@ -14,11 +14,10 @@ import {
   openTab,
   SIGN_IN_ENTRY,
   submitSignIn,
-  type AppWindow,
 } from './appDriver';
-import { startAppServer, type AppServer } from './appServer';
+import { appStand } from './appStand';
 import { expectAccessible } from './axe';
-import { chromiumForTests, launchChromium } from './chromium';
+import { chromiumForTests } from './chromium';
 import { backgroundAt, settle, shows } from './pageQueries';
 import { creditThroughService, redeemThroughService, registerMember, signInMember } from './serviceClient';
 
@@ -38,33 +37,13 @@ async function storeHighContrast(context: BrowserContext): Promise<void> {
 }
 
 describeInBrowser('the high-contrast palette', () => {
-  let server: AppServer;
-  let browser: Browser;
-  const windows: AppWindow[] = [];
-
-  beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchChromium(executablePath);
-  });
-
-  afterAll(async () => {
-    await Promise.all(windows.map(({ context }) => context.close()));
-    await browser?.close();
-    await server?.close();
-  });
+  const stand = appStand(executablePath);
 
   async function open(member?: { token: string; id: string }): Promise<Page> {
-    const window = await openApp(browser, server.url, { member, beforeLoad: storeHighContrast });
-    windows.push(window);
+    const window = await openApp(stand.browser, stand.server.url, { member, beforeLoad: storeHighContrast });
+    stand.windows.push(window);
     return window.page;
   }
-
-  afterEach(() => {
-    for (const { watch } of windows.splice(0)) {
-      expect(watch.pageErrors).toEqual([]);
-      expect(watch.violations).toEqual([]);
-    }
-  });
 
   it('the visitors’ screens, sheets and message boxes reach every contrast minimum', async () => {
     const page = await open();
@@ -108,10 +87,10 @@ describeInBrowser('the high-contrast palette', () => {
 
   it('the members’ screens and dialogs reach every contrast minimum', async () => {
     const who = { nome: 'Rui Teles', email: 'rui.teles@exemplo.com.br', senha: 'Reciclar#2024' };
-    await registerMember(server.url, who);
-    const member = await signInMember(server.url, who.email, who.senha);
-    await creditThroughService(server.url, member, 80);
-    await redeemThroughService(server.url, member, BENEFIT);
+    await registerMember(stand.server.url, who);
+    const member = await signInMember(stand.server.url, who.email, who.senha);
+    await creditThroughService(stand.server.url, member, 80);
+    await redeemThroughService(stand.server.url, member, BENEFIT);
     const page = await open(member);
     expect(await settle(() => shows(page, HOME_HEADING), true)).toBe(true);
     await audit(page, 'members’ home');
@@ -176,11 +155,11 @@ describeInBrowser('the high-contrast palette', () => {
 
   it('the replacement screen, and its view of a failed check, reach every contrast minimum', async () => {
     const email = 'ines.luz@exemplo.com.br';
-    await registerMember(server.url, { nome: 'Inês Luz', email, senha: 'Reciclar#2024' });
-    expect((await call(server.url, 'POST', '/api/usuario/forgot-password', { email })).status).toBe(200);
+    await registerMember(stand.server.url, { nome: 'Inês Luz', email, senha: 'Reciclar#2024' });
+    expect((await call(stand.server.url, 'POST', '/api/usuario/forgot-password', { email })).status).toBe(200);
     const page = await open();
     await openFromDrawer(page, SIGN_IN_ENTRY);
-    await submitSignIn(page, email, temporaryPasswordIn(server.config.outboxDir, email), 'Login com senha temporária. Você precisa criar uma nova senha.');
+    await submitSignIn(page, email, temporaryPasswordIn(stand.server.config.outboxDir, email), 'Login com senha temporária. Você precisa criar uma nova senha.');
     expect(await settle(() => shows(page, 'Olá, Inês Luz'), true)).toBe(true);
     await audit(page, 'replacement screen');
 
