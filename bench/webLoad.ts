@@ -20,6 +20,7 @@ import { findChromium, launchChromium, NO_CHROMIUM } from '../e2e/chromium';
 import { compressWebBuild } from '../scripts/compressWebBuild';
 import { startTemporaryService } from '../server/testing/temporaryService';
 import { measureTabSwitches, printTabSwitches } from './tabSwitch';
+import { themeSwitchRows } from './themeSwitch';
 import { spreadOf } from './timing';
 
 const run = promisify(execFile);
@@ -182,6 +183,7 @@ async function main() {
     const version = browser.version();
     const samples: Record<string, Sample[]> = { app: [], blank: [] };
     let tabSwitches;
+    let themeSwitch: Awaited<ReturnType<typeof themeSwitchRows>> | undefined;
     try {
       for (let i = 0; i < RUNS; i++) {
         // Alternate who goes first, so that a drift of the machine weighs on both alike.
@@ -189,6 +191,7 @@ async function main() {
         for (const which of order) samples[which === 0 ? 'app' : 'blank'].push(await load(browser, servers[which].url));
       }
       tabSwitches = await measureTabSwitches(browser, app.web, blank.web);
+      themeSwitch = await themeSwitchRows(browser, servers[0].url, servers[1].url, RUNS);
     } finally {
       await browser.close();
       await Promise.all(servers.map((server) => server.close()));
@@ -215,6 +218,7 @@ async function main() {
       ['splash first drawn, after navigation start', spread(firstFrame[0]), spread(firstFrame[1]), ratio(median(firstFrame[0]), median(firstFrame[1]))],
       ["tab bar after the splash's first frame", spread(toTabBar[0]), spread(toTabBar[1]), ratio(median(toTabBar[0]), median(toTabBar[1]))],
       ['Android Hermes bundle', megabytes(app.hermesBytes), megabytes(blank.hermesBytes), ratio(app.hermesBytes, blank.hermesBytes)],
+      ...(themeSwitch?.rows ?? []),
     ];
     console.log(
       `\n${RUNS} loads of each, interleaved, ${VIEWPORT.width}×${VIEWPORT.height}, Chromium ${version} headless, ${os.cpus().length} CPUs, medians (min–max)\n`,
@@ -230,6 +234,7 @@ async function main() {
       ['tab bar ≤ 2050 ms after the splash\'s first frame', median(toTabBar[0]) <= 2050, `${median(toTabBar[0]).toFixed(0)} ms`],
       ['splash first paint ≤ 1.0 × the blank app\'s', median(firstFrame[0]) <= median(firstFrame[1]), `${ratio(median(firstFrame[0]), median(firstFrame[1]))} ×`],
       ['Android Hermes bundle ≤ 0.95 × the blank app\'s', app.hermesBytes <= 0.95 * blank.hermesBytes, `${ratio(app.hermesBytes, blank.hermesBytes)} ×`],
+      ...(themeSwitch ? [themeSwitch.target] : []),
     ];
     console.log('\n| target | measured | |\n|---|---|---|');
     for (const [target, met, measured] of targets) console.log(`| ${target} | ${measured} | ${met ? 'met' : 'NOT met'} |`);

@@ -47,11 +47,14 @@ async function axeFindings(page: Page): Promise<AxeFinding[]> {
   });
 }
 
-/** Fails, naming the screen state, when axe finds anything but the accepted contrast pairs. */
-export async function expectAccessible(page: Page, state: string): Promise<void> {
+/**
+ * Fails, naming the screen state, when axe finds anything but the accepted contrast pairs; with
+ * `contrast` (the high-contrast palette) nothing is accepted.
+ */
+export async function expectAccessible(page: Page, state: string, { contrast = false } = {}): Promise<void> {
   const findings = await axeFindings(page);
   const violations = findings
-    .filter((finding) => !ACCEPTED.has(finding.id))
+    .filter((finding) => contrast || !ACCEPTED.has(finding.id))
     .map((finding) => `${finding.id} (${finding.impact}): ${finding.targets.slice(0, 3).join(', ')}`);
   expect({ state, violations }).toEqual({ state, violations: [] });
 }

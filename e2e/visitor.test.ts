@@ -201,7 +201,7 @@ describeInBrowser('the web app for a visitor', () => {
     await page.keyboard.press('Enter');
   }
 
-  it('asks for a temporary password, registers and signs in with Enter alone, then gets the members’ bar', async () => {
+  it('asks for a temporary password, registers and signs in with Enter alone (the address carried over), then gets the members’ bar', async () => {
     const page = await openHome();
     await page.goto(`${server.url}/entrar`);
     await page.getByLabel('Email').waitFor();
@@ -234,15 +234,17 @@ describeInBrowser('the web app for a visitor', () => {
     await dismissMessage(page, 'Cadastro realizado com sucesso!');
     await sheet.waitFor({ state: 'detached' });
 
-    // Sign-in: Enter on an empty form shows the messages; typed in, it signs in.
+    // Sign-in: the new account's address is filled in; Enter without a password shows its
+    // message; typed in, it signs in.
     await atRest(page);
+    expect(await page.getByLabel('Email').inputValue()).toBe('ana.souza@exemplo.com.br');
     await page.getByLabel('Email').focus();
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
-    expect(await settle(() => shows(page, 'O email é obrigatório'), true)).toBe(true);
+    expect(await settle(() => shows(page, 'A Senha é obrigatória'), true)).toBe(true);
+    expect(await shows(page, 'O email é obrigatório')).toBe(false);
     await expectAccessible(page, 'sign-in with its messages');
-    await page.getByLabel('Email').focus();
-    await typeAndEnter(page, 'ana.souza@exemplo.com.br');
+    await page.getByLabel('Senha', { exact: true }).focus();
     await typeAndEnter(page, 'Reciclar#2024');
     await dismissMessage(page, 'Login realizado com sucesso!');
 

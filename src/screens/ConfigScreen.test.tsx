@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { requestRoute } from '../routing/requestRoute';
-import { darkTheme, lightTheme } from '../state/themes';
+import { darkTheme, highContrastTheme, lightTheme } from '../state/themes';
 import { clearStore, renderApp, shownRoutePath, storedValue } from '../testing/renderApp';
 import { memberScreenRoutes, stubService, type ServiceStub } from '../testing/serviceStub';
 
@@ -23,7 +23,7 @@ afterEach(() => {
   service.restore();
   jest.restoreAllMocks();
 });
-const MODES: Record<string, string> = { Claro: 'light', Escuro: 'dark', Automático: 'automatic' };
+const MODES: Record<string, string> = { Claro: 'light', Escuro: 'dark', Automático: 'automatic', 'Alto contraste': 'high-contrast' };
 
 async function openSettings(store: Record<string, string> = {}) {
   await renderApp({ token: 't1', user: 'u1', ...store });
@@ -41,11 +41,13 @@ describe('theme', () => {
     ['"Escuro" on a light phone darkens the app and whitens the rings', 'light', 'Escuro', darkTheme, '#fff'],
     ['"Automático" on a dark phone uses the dark palette, yet the rings stay black', 'dark', 'Automático', darkTheme, '#000'],
     ['"Claro" on a dark phone lightens the app', 'dark', 'Claro', lightTheme, '#000'],
+    ['"Alto contraste" on a dark phone takes the high-contrast palette, with black rings', 'dark', 'Alto contraste', highContrastTheme, '#000'],
   ] as const)('%s', async (_name, scheme, label, palette, ring) => {
     mockScheme = scheme;
     await openSettings({ app_theme: label === 'Automático' ? 'light' : 'automatic' });
     await choose(label);
 
+    expect(await storedValue('app_theme')).toBe(MODES[label]);
     expect(info).toHaveBeenCalledWith(`Preferência de tema atualizada para: ${MODES[label]}`);
     expect(marked()).toEqual([label, 'Médio']);
     expect(selectorStyle(label)).toMatchObject({ width: 24, height: 24, borderWidth: 2, borderColor: ring, backgroundColor: palette.colors.primary });

@@ -2,7 +2,10 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import appJson from '../../app.json';
+import type { FontSizeScale } from '../state/fontPresets';
 import { useFontSettings } from '../state/FontSettingsProvider';
+import type { ThemeColors } from '../state/themes';
+import { useThemedStyles } from '../state/themedStyles';
 import { useTheme } from '../state/ThemeProvider';
 import BackHomeLink from '../views/BackHomeLink';
 
@@ -15,6 +18,7 @@ const THEME_CHOICES: readonly Choice[] = [
   { label: 'Automático', value: 'automatic' },
   { label: 'Claro', value: 'light' },
   { label: 'Escuro', value: 'dark' },
+  { label: 'Alto contraste', value: 'high-contrast' },
 ];
 
 const SIZE_CHOICES: readonly Choice[] = [
@@ -29,7 +33,8 @@ const VERSION_TEXT = appJson.expo.extra.versionText;
 /** The members' settings: theme mode and text size, the app's version, and the way home. */
 export default function ConfigScreen() {
   const { colors, themeMode, updateThemeMode } = useTheme();
-  const { fontSize, fontPreference, updateFontPreference } = useFontSettings();
+  const { fontPreference, updateFontPreference } = useFontSettings();
+  const themed = useThemedStyles(makeThemedStyles);
   const [chosenTheme, setChosenTheme] = useState(themeMode);
   const [chosenSize, setChosenSize] = useState(fontPreference);
   // Both choices are set again from the app-wide values whenever either of them changes. A
@@ -63,14 +68,12 @@ export default function ConfigScreen() {
     backgroundColor: isChosen ? colors.primary : 'transparent',
   });
 
-  const headingStyle = [styles.heading, { color: colors.text.primary, fontSize: fontSize.md }];
-
   const section = (heading: string, choices: readonly Choice[], chosen: string, choose: (value: string) => void) => (
-    <View style={[styles.section, { backgroundColor: colors.surface }]}>
-      <Text style={headingStyle}>{heading}</Text>
+    <View style={themed.section}>
+      <Text style={themed.heading}>{heading}</Text>
       {choices.map(({ label, value }) => (
-        <View key={value} style={[styles.row, { borderBottomColor: colors.border }]}>
-          <Text style={{ color: colors.text.primary, fontSize: fontSize.sm }}>{label}</Text>
+        <View key={value} style={themed.row}>
+          <Text style={themed.label}>{label}</Text>
           <Pressable
             accessibilityRole="radio"
             accessibilityLabel={label}
@@ -86,16 +89,16 @@ export default function ConfigScreen() {
   );
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]}>
+    <View style={themed.page}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.primary, fontSize: fontSize.lg }]}>
+        <Text accessibilityRole="header" style={themed.title}>
           Configurações
         </Text>
         {section('Tema', THEME_CHOICES, chosenTheme, handleThemeChange)}
         {section('Tamanho da Fonte', SIZE_CHOICES, chosenSize, handleFontPreferenceChange)}
-        <View style={[styles.section, { backgroundColor: colors.surface }]}>
-          <Text style={headingStyle}>Versão do App</Text>
-          <Text style={{ color: colors.text.secondary, fontSize: fontSize.sm }}>{VERSION_TEXT}</Text>
+        <View style={themed.section}>
+          <Text style={themed.heading}>Versão do App</Text>
+          <Text style={themed.version}>{VERSION_TEXT}</Text>
         </View>
       </ScrollView>
       <BackHomeLink style={styles.back} />
@@ -103,20 +106,28 @@ export default function ConfigScreen() {
   );
 }
 
+function makeThemedStyles(colors: ThemeColors, fontSize: Readonly<FontSizeScale>) {
+  return StyleSheet.create({
+    page: { flex: 1, backgroundColor: colors.background },
+    title: { fontWeight: 'bold', textAlign: 'center', marginBottom: 20, color: colors.primary, fontSize: fontSize.lg },
+    section: { borderRadius: 12, padding: 16, marginBottom: 16, backgroundColor: colors.surface },
+    heading: { fontWeight: 'bold', marginBottom: 8, color: colors.text.primary, fontSize: fontSize.md },
+    row: {
+      // The radio leads, beside its label, so that radios line up also across a wide column.
+      flexDirection: 'row-reverse',
+      justifyContent: 'flex-end',
+      alignItems: 'center',
+      gap: 12,
+      paddingVertical: 12,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: colors.border,
+    },
+    label: { color: colors.text.primary, fontSize: fontSize.sm },
+    version: { color: colors.text.secondary, fontSize: fontSize.sm },
+  });
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1 },
   content: { padding: 20 },
-  title: { fontWeight: 'bold', textAlign: 'center', marginBottom: 20 },
-  section: { borderRadius: 12, padding: 16, marginBottom: 16 },
-  heading: { fontWeight: 'bold', marginBottom: 8 },
-  row: {
-    // The radio leads, beside its label, so that radios line up also across a wide column.
-    flexDirection: 'row-reverse',
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    gap: 12,
-    paddingVertical: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
   back: { paddingVertical: 16 },
 });

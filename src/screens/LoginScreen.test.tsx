@@ -150,6 +150,28 @@ describe('links and sheets', () => {
     expect(last().props.value).toBe('');
   });
 
+  it('a registration carries its address into the sign-in form and clears the messages of earlier tries', async () => {
+    await openLogin({ 'POST /usuario/login': { status: 401, body: { errors: [{ msg: 'Senha incorreta' }] } }, 'POST /usuario': { status: 201, body: {} } });
+    await signIn('outra@example.com', 'Errada1!');
+    await waitFor(() => expect(screen.getByText('Senha incorreta')).toBeTruthy());
+    await fireEvent.changeText(screen.getByLabelText('Email'), '');
+    await fireEvent.press(screen.getByLabelText('Login'));
+    expect(screen.getByText('O email é obrigatório')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Não possui uma conta?'));
+    const sheetField = (label: string) => screen.getAllByLabelText(label).at(-1)!;
+    await fireEvent.changeText(sheetField('Nome Completo'), 'Ana Souza');
+    await fireEvent.changeText(sheetField('Email'), 'ana@example.com');
+    await fireEvent.changeText(sheetField('Senha'), 'Segredo1!');
+    await fireEvent.press(screen.getByLabelText('Cadastrar'));
+    await waitFor(() => expect(screen.queryByText('Cadastro')).toBeNull());
+
+    expect(screen.getByLabelText('Email').props.value).toBe('ana@example.com');
+    expect(screen.getByLabelText('Senha').props.value).toBe('');
+    expect(screen.queryByText('Senha incorreta')).toBeNull();
+    expect(screen.queryByText('O email é obrigatório')).toBeNull();
+  });
+
   it('the back link leads to the visitors’ home tab', async () => {
     await openLogin();
     await fireEvent.press(screen.getByText('Voltar para tela inicial'));

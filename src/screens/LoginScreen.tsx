@@ -31,7 +31,7 @@ const fields: FormField[] = [
   },
   { name: 'password', label: 'Senha', placeholder: 'Insira sua senha', secureTextEntry: true, autoComplete: 'current-password' },
 ];
-const initialValues = { email: '', password: '' };
+const emptyForm = { email: '', password: '' };
 const CONNECTION_ERROR = 'Erro de conexão com o servidor.';
 
 /** The visitors' sign-in screen, with the registration and forgotten-password sheets. */
@@ -43,6 +43,13 @@ export default function LoginScreen() {
   const [errorText, setErrorText] = useState<string | null>(null);
   const [registerOpen, setRegisterOpen] = useState(false);
   const [forgotOpen, setForgotOpen] = useState(false);
+  // The form starts again from these values whenever `generation` changes: after a registration
+  // it holds the new account's address, without the messages of earlier tries.
+  const [form, setForm] = useState({ generation: 0, values: emptyForm });
+  const handleRegistered = (email: string) => {
+    setErrorText(null);
+    setForm((current) => ({ generation: current.generation + 1, values: { email, password: '' } }));
+  };
   const reportFailure = (failure: unknown) => {
     log.error('Login error:', failure);
     // An empty `errors` list says nothing; it is reported like an answer without one.
@@ -94,7 +101,8 @@ export default function LoginScreen() {
           <Text style={[styles.errorText, { color: colors.error, fontSize: fontSize.sm }]}>{errorText}</Text>
         ) : null}
         <AuthForm
-          initialValues={initialValues}
+          key={form.generation}
+          initialValues={form.values}
           validationSchema={loginSchema}
           onSubmit={handleLogin}
           fields={fields}
@@ -115,7 +123,7 @@ export default function LoginScreen() {
       </View>
 
       <FormSheet visible={registerOpen} title="Cadastro" onClose={() => setRegisterOpen(false)}>
-        <RegisterForm onClose={() => setRegisterOpen(false)} />
+        <RegisterForm onClose={() => setRegisterOpen(false)} onRegistered={handleRegistered} />
       </FormSheet>
       <FormSheet visible={forgotOpen} title="Recuperar Senha" onClose={() => setForgotOpen(false)}>
         <ForgotPasswordForm onClose={() => setForgotOpen(false)} />

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Alert } from 'react-native';
 
 import { requestRoute } from '../routing/requestRoute';
+import { doublePress } from '../testing/hostViews';
 import { clearStore, renderApp } from '../testing/renderApp';
 import { stubService, type ServiceStub, type StubRoute } from '../testing/serviceStub';
 
@@ -107,4 +108,17 @@ it('"Cancelar" closes the dialog and keeps what was typed for the next opening',
 
   await fireEvent.press(screen.getByText('Alterar Senha'));
   expect(typed()).toEqual(['Velha#Senha1', 'Nova', '']);
+});
+
+it('a double tap on "Salvar" sends one change, and the button stays busy until it is answered', async () => {
+  let answer: (reply: { status: number; body: object }) => void = () => {};
+  await openDialog(() => new Promise((resolve) => (answer = resolve)));
+  await type('Velha#Senha1', 'Nova#Senha1', 'Nova#Senha1');
+  await doublePress(screen.getByText('Salvar'));
+  await waitFor(() => expect(service.calls('PUT /usuario/senha')).toHaveLength(1));
+  expect(screen.getByRole('button', { name: 'Salvar' })).toBeDisabled();
+
+  await act(async () => answer({ status: 200, body: {} }));
+  await waitFor(() => expect(screen.queryByLabelText('Senha Atual')).toBeNull());
+  expect(service.calls('PUT /usuario/senha')).toHaveLength(1);
 });

@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
+import { useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { putPassword } from '../services/endpoints';
 import { bodyText } from '../services/errorBodies';
@@ -11,6 +11,7 @@ import { loginSchema } from '../validation/authSchemas';
 import { checkRuleSet } from '../validation/checkRuleSet';
 import { DIALOG_MAX_WIDTH } from '../views/column';
 import { dialogName, useDialogLayer } from '../views/dialogLayers';
+import { useBusyAction } from '../views/useBusyAction';
 import { keepFocusOnWebSubmit } from '../views/webProps';
 
 export interface PasswordModalProps {
@@ -44,8 +45,8 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
   // The back key leaves the dialog open; in a browser Escape cancels, as "Cancelar" does.
   const { covered } = useDialogLayer(isVisible, onClose);
 
-  // No busy state: each press that passes the checks sends its own request.
-  const handleChangePassword = async () => {
+  // One change at a time: a second press while the first runs sends nothing.
+  const { busy, run: handleChangePassword } = useBusyAction(async () => {
     if (currentPassword === '' || newPassword === '' || confirmation === '') {
       showTitledMessage('Erro', 'Todos os campos são obrigatórios.');
       return;
@@ -69,13 +70,23 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
     setNewPassword('');
     setConfirmation('');
     (onSave ?? onClose)();
-  };
+  });
 
-  const inputStyle = [
-    styles.input,
-    { color: colors.text.primary, fontSize: fontSize.md, borderColor: colors.border, backgroundColor: colors.background },
-  ];
-  const labelStyle = [styles.buttonLabel, { color: colors.text.inverse, fontSize: fontSize.md }];
+  // Built again only when the palette or the text size changes.
+  const themed = useMemo(
+    () =>
+      StyleSheet.create({
+        input: { color: colors.text.primary, fontSize: fontSize.md, borderColor: colors.border, backgroundColor: colors.background },
+        label: { color: colors.text.inverse, fontSize: fontSize.md },
+        box: { backgroundColor: colors.surface },
+        title: { color: colors.text.primary, fontSize: fontSize.lg },
+        save: { backgroundColor: colors.primary },
+        cancel: { backgroundColor: colors.secondary },
+      }),
+    [colors, fontSize],
+  );
+  const inputStyle = [styles.input, themed.input];
+  const labelStyle = [styles.buttonLabel, themed.label];
   // Return moves to the next input; on the last one it saves, as "Salvar" does.
   const field = (
     index: number,
@@ -90,7 +101,7 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
       }}
       accessibilityLabel={placeholder}
       placeholder={placeholder}
-      placeholderTextColor={colors.text.secondary}
+      placeholderTextColor={colors.text.placeholder}
       value={value}
       onChangeText={onChangeText}
       secureTextEntry
@@ -114,20 +125,25 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
       {...dialogName('Alterar Senha', covered)}
     >
       <View style={styles.layer}>
-        <View style={[styles.box, { backgroundColor: colors.surface }]}>
-          <Text style={[styles.title, { color: colors.text.primary, fontSize: fontSize.lg }]}>Alterar Senha</Text>
+        <View style={[styles.box, themed.box]}>
+          <Text style={[styles.title, themed.title]}>Alterar Senha</Text>
           {field(0, 'Senha Atual', currentPassword, setCurrentPassword, 'current-password')}
           {field(1, 'Nova Senha', newPassword, setNewPassword, 'new-password')}
           {field(2, 'Confirmar Nova Senha', confirmation, setConfirmation, 'new-password')}
           <View style={styles.buttons}>
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel="Salvar"
+              accessibilityState={{ busy, disabled: busy }}
+              aria-busy={busy}
+              aria-disabled={busy}
+              disabled={busy}
               onPress={() => void handleChangePassword()}
-              style={[styles.button, { backgroundColor: colors.primary }]}
+              style={[styles.button, themed.save]}
             >
-              <Text style={labelStyle}>Salvar</Text>
+              {busy ? <ActivityIndicator color={colors.text.inverse} aria-hidden /> : <Text style={labelStyle}>Salvar</Text>}
             </Pressable>
-            <Pressable accessibilityRole="button" onPress={onClose} style={[styles.button, { backgroundColor: colors.secondary }]}>
+            <Pressable accessibilityRole="button" onPress={onClose} style={[styles.button, themed.cancel]}>
               <Text style={labelStyle}>Cancelar</Text>
             </Pressable>
           </View>

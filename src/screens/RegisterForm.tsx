@@ -49,7 +49,13 @@ function registrationErrorText(failure: unknown): string {
  * The registration sheet's content. One registration runs at a time, so a double tap cannot
  * report a success and then a refusal for the same account.
  */
-export default function RegisterForm({ onClose }: { onClose: () => void }) {
+interface RegisterFormProps {
+  onClose: () => void;
+  /** Told the address of an account just created, before the sheet closes. */
+  onRegistered?: (email: string) => void;
+}
+
+export default function RegisterForm({ onClose, onRegistered }: RegisterFormProps) {
   const { colors } = useTheme();
   const { fontSize } = useFontSettings();
   const [isPasswordVisible, setPasswordVisible] = useState(false);
@@ -58,6 +64,7 @@ export default function RegisterForm({ onClose }: { onClose: () => void }) {
     const result = await postRegistration(name, email, password);
     if (result.ok) {
       showMessage('Cadastro realizado com sucesso!');
+      onRegistered?.(email);
       onClose();
       return;
     }

@@ -64,14 +64,32 @@ describe('first-show check', () => {
   });
 
   it.each([
-    ['no answer', 'no-answer'],
-    ['a refused token', { status: 401, body: { msg: 'Token inválido' } }],
+    ['a refused token (401)', { status: 401, body: { msg: 'Token inválido' } }],
+    ['a forbidden session (403)', { status: 403, body: { msg: 'Acesso negado' } }],
   ] as const)('a check failing with %s ends the session and shows the sign-in screen', async (_name, reply) => {
-    await openReset({ 'GET /usuario/me': reply as StubRoute });
+    await openReset({ 'GET /usuario/me': reply });
     await waitFor(() => expect(shownRoutePath()).toEqual(['PublicApp', 'Login']));
     expect(await storedValue('token')).toBeNull();
     expect(await storedValue('must_reset')).toBeNull();
     expect(loggedLines()).toEqual([expect.stringMatching(/^Error getting user info:/)]);
+  });
+
+  it.each([
+    ['no answer', 'no-answer'],
+    ['a 503', { status: 503, body: { msg: 'Indisponível' } }],
+    ['a 429', { status: 429, body: { msg: 'Muitas requisições' } }],
+  ] as const)('a check failing with %s keeps the session and offers to try again', async (_name, reply) => {
+    await openReset({ 'GET /usuario/me': reply as StubRoute });
+    expect(await screen.findByText('Erro de conexão com o servidor.')).toBeTruthy();
+    expect(shownRoutePath()).toEqual(['ResetPassword']);
+    expect(await storedValue('token')).toBe('t1');
+    expect(loggedLines()).toEqual([expect.stringMatching(/^Error getting user info:/)]);
+
+    service.set({ 'GET /usuario/me': temporary });
+    await fireEvent.press(screen.getByRole('button', { name: 'Tentar novamente' }));
+    expect(await screen.findByText('Olá, Ana')).toBeTruthy();
+    expect(screen.queryByText('Erro de conexão com o servidor.')).toBeNull();
+    expect(service.calls('GET /usuario/me')).toHaveLength(2);
   });
 
   it('no stored token ends the session without asking the service', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { requestRoute } from '../routing/requestRoute';
 import { isApiFailure } from '../services/ApiClient';
@@ -31,6 +31,7 @@ const fields: FormField[] = [
 const initialValues = { password: '', confirmPassword: '' };
 const LEAVE_AFTER_MS = 2000;
 const SAVE_FAILED = 'Erro ao redefinir senha. Tente novamente.';
+const CHECK_FAILED = 'Erro de conexão com o servidor.';
 const TIPS = [
   '• Use pelo menos 6 caracteres',
   '• Inclua pelo menos uma letra maiúscula',
@@ -52,10 +53,16 @@ export default function ResetPasswordScreen() {
   const [feedback, setFeedback] = useState<Feedback | null>(null);
   const [memberName, setMemberName] = useState('');
   const [isPasswordVisible, setPasswordVisible] = useState(false);
+  const [checkFailed, setCheckFailed] = useState(false);
+
+  // Each press of "Tentar novamente" runs the check again.
+  const [checkRun, setCheckRun] = useState(0);
 
   useEffect(() => {
     // Without a usable token no save can succeed, and the members' tree has no sign-in screen:
-    // ending the session (which also removes the token) brings the visitors' tree back.
+    // ending the session (which also removes the token) brings the visitors' tree back. Only a
+    // refusal of the session ends it: the temporary password is good for one sign-in, so an
+    // outage (no answer, a 5xx, a 429) must not cost the member a new one.
     const getUserInfo = async () => {
       const check = await checkTemporaryPassword();
       switch (check.kind) {
@@ -70,6 +77,10 @@ export default function ResetPasswordScreen() {
         case 'failed':
           log.error('Error getting user info:', check.failure);
           // A reload cuts the check short; the reloaded page checks again.
+          if (!pageIsLeaving()) setCheckFailed(true);
+          return;
+        case 'refused':
+          log.error('Error getting user info:', check.failure);
           if (pageIsLeaving()) return;
           break;
         case 'no-token':
@@ -79,7 +90,12 @@ export default function ResetPasswordScreen() {
       requestRoute('Login');
     };
     void getUserInfo();
-  }, [logout, passwordReplaced]);
+  }, [checkRun, logout, passwordReplaced]);
+
+  const retryCheck = () => {
+    setCheckFailed(false);
+    setCheckRun((run) => run + 1);
+  };
 
   const { busy, run: handleResetPassword } = useBusyAction(async ({ password }: FormValues) => {
     setFeedback(null);
@@ -103,6 +119,16 @@ export default function ResetPasswordScreen() {
       <Text style={[styles.title, { color: colors.primary, fontSize: fontSize.xl }]}>Redefinir Senha</Text>
       {memberName !== '' ? (
         <Text style={[styles.centred, { color: colors.text.primary, fontSize: fontSize.md }]}>{`Olá, ${memberName}`}</Text>
+      ) : null}
+      {checkFailed ? (
+        <View style={styles.checkFailed}>
+          <Text accessibilityLiveRegion="polite" style={[styles.centred, { color: colors.error, fontSize: fontSize.sm }]}>
+            {CHECK_FAILED}
+          </Text>
+          <Pressable accessibilityRole="button" onPress={retryCheck} style={[styles.retry, { borderColor: colors.primary }]}>
+            <Text style={{ color: colors.primary, fontSize: fontSize.sm, fontWeight: 'bold' }}>Tentar novamente</Text>
+          </Pressable>
+        </View>
       ) : null}
       <Text style={[styles.centred, styles.instruction, { color: colors.text.primary, fontSize: fontSize.sm }]}>
         Você está usando uma senha temporária. Por favor, crie uma nova senha para continuar usando o aplicativo.
@@ -133,5 +159,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   instruction: { marginTop: 8, marginBottom: 16 },
   form: { width: '100%' },
+  checkFailed: { alignItems: 'center', marginTop: 8, gap: 8 },
+  retry: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 16, paddingVertical: 8, minHeight: 40, justifyContent: 'center' },
   tips: { marginTop: 24, padding: 12, borderWidth: 1, borderRadius: 8 },
 });

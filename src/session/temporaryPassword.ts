@@ -8,8 +8,12 @@ export type TemporaryPasswordCheck =
   | { kind: 'temporary'; nome: string }
   /** Replaced already (on another device, say). */
   | { kind: 'replaced' }
-  /** The store or the service failed. */
+  /** The service refused the session (401 or 403): it will not become good again. */
+  | { kind: 'refused'; failure: unknown }
+  /** No answer, another status (a 5xx, a 429) or the store failed: the session may still be good. */
   | { kind: 'failed'; failure: unknown };
+
+const SESSION_REFUSED = new Set([401, 403]);
 
 /** Asks the service (GET /usuario/me with the stored token) whether the password is still temporary. */
 export async function checkTemporaryPassword(): Promise<TemporaryPasswordCheck> {
@@ -17,7 +21,7 @@ export async function checkTemporaryPassword(): Promise<TemporaryPasswordCheck> 
     const token = await readToken();
     if (!token) return { kind: 'no-token' };
     const me = await getProfile(token);
-    if (!me.ok) return { kind: 'failed', failure: me };
+    if (!me.ok) return me.kind === 'answer' && SESSION_REFUSED.has(me.status) ? { kind: 'refused', failure: me } : { kind: 'failed', failure: me };
     const profile = profileFromAnswer(me.body);
     if (!profile?.resetPasswordToken) return { kind: 'replaced' };
     return { kind: 'temporary', nome: typeof profile.nome === 'string' ? profile.nome : '' };

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { darkTheme, lightTheme } from './themes';
+import { darkTheme, highContrastTheme, lightTheme } from './themes';
 import { ThemeProvider, useTheme } from './ThemeProvider';
 
 // The phone's colour scheme, changeable while a test runs.
@@ -47,6 +47,7 @@ describe('palette choice', () => {
     ['stored "dark" on a light phone', 'dark', 'light', 'dark', darkTheme],
     ['stored "light" on a dark phone', 'light', 'dark', 'light', lightTheme],
     ['an unknown stored text follows the phone', 'sepia', 'dark', 'sepia', darkTheme],
+    ['stored "high-contrast" on a dark phone', 'high-contrast', 'dark', 'high-contrast', highContrastTheme],
   ] as const)('%s', async (_name, stored, system, mode, palette) => {
     setSystemScheme(system);
     const { result } = await renderTheme(stored);

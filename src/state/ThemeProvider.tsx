@@ -3,7 +3,7 @@ import { useColorScheme } from 'react-native';
 
 import { log } from '../services/log';
 import { themePreference } from '../session/storedValues';
-import { darkTheme, lightTheme, THEME_MODES, type ThemeColors, type ThemeMode } from './themes';
+import { darkTheme, highContrastTheme, lightTheme, THEME_MODES, type ThemeColors, type ThemeMode } from './themes';
 
 export interface ThemeContextValue {
   colors: ThemeColors;
@@ -14,10 +14,11 @@ export interface ThemeContextValue {
 
 const ThemeContext = createContext<ThemeContextValue | undefined>(undefined);
 
-/** Which palette a mode selects; any text other than "light" or "dark" follows the system. */
+/** Which palette a mode selects; any text other than the three fixed ones follows the system. */
 function paletteFor(themeMode: string, systemScheme: string | null | undefined) {
   if (themeMode === 'dark') return darkTheme;
   if (themeMode === 'light') return lightTheme;
+  if (themeMode === 'high-contrast') return highContrastTheme;
   return systemScheme === 'dark' ? darkTheme : lightTheme;
 }
 

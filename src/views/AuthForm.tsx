@@ -89,7 +89,7 @@ export default function AuthForm({
               value={values[field.name] ?? ''}
               onChangeText={(text) => setValues((current) => ({ ...current, [field.name]: text }))}
               placeholder={field.placeholder}
-              placeholderTextColor={colors.text.disabled}
+              placeholderTextColor={colors.text.placeholder}
               textColor={colors.text.primary}
               outlineColor={outline}
               activeOutlineColor={message ? colors.error : colors.primary}

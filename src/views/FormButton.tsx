@@ -1,7 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { useFontSettings } from '../state/FontSettingsProvider';
-import { useTheme } from '../state/ThemeProvider';
+import type { FontSizeScale } from '../state/fontPresets';
+import type { ThemeColors } from '../state/themes';
+import { useThemedStyles } from '../state/themedStyles';
 
 interface FormButtonProps {
   label: string;
@@ -13,8 +14,7 @@ interface FormButtonProps {
 
 /** The filled submit button of the account forms. */
 export default function FormButton({ label, onPress, busy = false, bold = false }: FormButtonProps) {
-  const { colors } = useTheme();
-  const { fontSize } = useFontSettings();
+  const themed = useThemedStyles(makeThemedStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -25,18 +25,26 @@ export default function FormButton({ label, onPress, busy = false, bold = false 
       aria-disabled={busy}
       disabled={busy}
       onPress={onPress}
-      style={[styles.button, { backgroundColor: colors.primary }]}
+      style={[styles.button, themed.button]}
     >
       {busy ? (
         // The button itself says it is busy; the spinner adds nothing to read.
-        <ActivityIndicator color={colors.text.inverse} aria-hidden />
+        <ActivityIndicator color={themed.label.color} aria-hidden />
       ) : (
-        <Text style={{ color: colors.text.inverse, fontSize: fontSize.md, fontWeight: bold ? 'bold' : 'normal' }}>{label}</Text>
+        <Text style={[themed.label, bold && styles.bold]}>{label}</Text>
       )}
     </Pressable>
   );
 }
 
+function makeThemedStyles(colors: ThemeColors, fontSize: Readonly<FontSizeScale>) {
+  return StyleSheet.create({
+    button: { backgroundColor: colors.primary },
+    label: { color: colors.text.inverse, fontSize: fontSize.md, fontWeight: 'normal' },
+  });
+}
+
 const styles = StyleSheet.create({
   button: { height: 40, borderRadius: 8, alignItems: 'center', justifyContent: 'center', marginTop: 16 },
+  bold: { fontWeight: 'bold' },
 });
