@@ -7,6 +7,7 @@ import {
   appDialog,
   dialogButton,
   dismissMessage,
+  embedded,
   menuButton,
   openApp,
   openFromDrawer,
@@ -109,19 +110,19 @@ describeInBrowser('the high-contrast palette', () => {
     expect(await settle(() => shows(page, 'Seus Pontos: 50'), true)).toBe(true);
     await audit(page, 'benefits');
     await page.getByRole('button', { name: `Resgatar ${BENEFIT}` }).click();
-    await appDialog(page).filter({ hasText: `Deseja resgatar: ${BENEFIT}?` }).waitFor();
+    await appDialog(page).filter({ hasText: `Deseja resgatar: ${embedded(BENEFIT)}?` }).waitFor();
     await audit(page, 'redemption question');
     await dialogButton(page, 'Resgatar').click();
-    await appDialog(page).filter({ hasText: `Você resgatou: ${BENEFIT} com sucesso!` }).waitFor();
+    await appDialog(page).filter({ hasText: `Você resgatou: ${embedded(BENEFIT)} com sucesso!` }).waitFor();
     await audit(page, 'redemption result');
-    await answerDialog(page, `Você resgatou: ${BENEFIT} com sucesso!`, 'Ok');
+    await answerDialog(page, `Você resgatou: ${embedded(BENEFIT)} com sucesso!`, 'Ok');
 
     await openTab(page, 'Histórico');
     await page.getByTestId('transaction-list').getByText(BENEFIT).first().waitFor();
     await audit(page, 'history');
 
     await openTab(page, 'Perfil');
-    expect(await settle(() => page.getByLabel('Nome', { exact: true }).inputValue(), who.nome)).toBe(who.nome);
+    expect(await settle(() => page.getByTestId('profile-name').textContent(), who.nome)).toBe(who.nome);
     await audit(page, 'profile');
     await page.getByRole('button', { name: 'Alterar Senha' }).click();
     await page.getByRole('dialog', { name: 'Alterar Senha' }).waitFor();

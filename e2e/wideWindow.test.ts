@@ -135,7 +135,7 @@ describeInBrowser('the web app in a wide window and at the keyboard', () => {
     await appDialog(page).getByRole('button', { name: 'Cancelar', exact: true }).click();
     await appDialog(page).waitFor({ state: 'detached' });
     await openTab(page, 'Perfil');
-    const name = page.getByLabel('Nome', { exact: true });
+    const name = page.getByTestId('profile-name');
     await name.waitFor();
     expect((await box(name)).width).toBeLessThanOrEqual(COLUMN);
     await page.getByRole('button', { name: 'Alterar Senha' }).click();
