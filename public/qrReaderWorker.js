@@ -19,13 +19,14 @@ prepareZXingModule({ overrides: { locateFile }, fireImmediately: true }).then(
   (error) => self.postMessage({ type: 'failed', message: String(error) }),
 );
 
-self.onmessage = async ({ data: { id, bitmap } }) => {
+// `frame`: a VideoFrame, or an ImageBitmap where the page has no VideoFrame.
+self.onmessage = async ({ data: { id, frame } }) => {
   try {
-    const codes = await detector.detect(bitmap);
+    const codes = await detector.detect(frame);
     self.postMessage({ id, texts: codes.map((code) => code.rawValue) });
   } catch (error) {
     self.postMessage({ id, error: String(error) });
   } finally {
-    bitmap.close();
+    frame.close();
   }
 };

@@ -3,7 +3,7 @@ import { useEffect, useEffectEvent, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { log } from '../services/log';
-import { readQrCodes } from './qrReader';
+import { readQrCodes, type QrFrame } from './qrReader';
 
 interface QrCameraProps {
   /** Given the text of each QR code the camera sees; without it, the camera reads nothing. */
@@ -14,6 +14,16 @@ type FrameVideo = HTMLVideoElement & {
   requestVideoFrameCallback?: (callback: () => void) => number;
   cancelVideoFrameCallback?: (handle: number) => void;
 };
+
+/**
+ * The frame the video shows now. A VideoFrame refers to the decoded picture without copying it,
+ * so the page's thread does almost nothing per frame; the reader turns it into pixels in its
+ * worker. Browsers without it get a copy as an ImageBitmap.
+ */
+function grabFrame(video: HTMLVideoElement): Promise<QrFrame> {
+  if (typeof VideoFrame === 'function') return Promise.resolve().then(() => new VideoFrame(video));
+  return createImageBitmap(video);
+}
 
 /**
  * The back camera's preview, reading QR codes in every frame the camera delivers. The camera
@@ -44,7 +54,7 @@ export default function QrCamera({ onCode }: QrCameraProps) {
       next();
       if (inFlight || video!.readyState < video!.HAVE_CURRENT_DATA || video!.videoWidth === 0) return;
       inFlight = true;
-      createImageBitmap(video!)
+      grabFrame(video!)
         .then(readQrCodes)
         .then(
           (texts) => {

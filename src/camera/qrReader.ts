@@ -10,6 +10,9 @@ export function prepareQrReader(): Promise<void> {
   return Promise.resolve();
 }
 
-export function readQrCodes(_frame: ImageBitmap): Promise<string[]> {
+/** A camera frame handed to the reader, which closes it. */
+export type QrFrame = VideoFrame | ImageBitmap;
+
+export function readQrCodes(_frame: QrFrame): Promise<string[]> {
   return Promise.reject(new Error('the phone reads QR codes in its camera module'));
 }

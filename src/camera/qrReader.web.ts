@@ -6,8 +6,11 @@
  * before the scanner asks for it, so the first load of the app carries none of it.
  */
 
+/** A camera frame handed to the reader, which closes it. */
+export type QrFrame = VideoFrame | ImageBitmap;
+
 interface Detector {
-  detect(source: ImageBitmap): Promise<{ rawValue: string }[]>;
+  detect(source: QrFrame): Promise<{ rawValue: string }[]>;
 }
 type DetectorClass = { new (options: { formats: string[] }): Detector; getSupportedFormats?: () => Promise<readonly string[]> };
 type WorkerAnswer = { type: 'ready' } | { type: 'failed'; message: string } | { id: number; texts: string[] } | { id: number; error: string };
@@ -15,7 +18,7 @@ type WorkerAnswer = { type: 'ready' } | { type: 'failed'; message: string } | { 
 const base = (process.env.EXPO_BASE_URL ?? '').replace(/\/+$/, '');
 const WORKER_PATH = `${base}/qrReaderWorker.js`;
 
-let read: ((frame: ImageBitmap) => Promise<string[]>) | undefined;
+let read: ((frame: QrFrame) => Promise<string[]>) | undefined;
 let preparing: Promise<void> | undefined;
 
 async function nativeDetector(): Promise<Detector | null> {
@@ -29,7 +32,7 @@ async function nativeDetector(): Promise<Detector | null> {
 }
 
 /** A worker that has its reader instantiated, so the first code in view is read at once. */
-function startWorker(): Promise<(frame: ImageBitmap) => Promise<string[]>> {
+function startWorker(): Promise<(frame: QrFrame) => Promise<string[]>> {
   const worker = new Worker(WORKER_PATH);
   const waiting = new Map<number, { resolve: (texts: string[]) => void; reject: (error: Error) => void }>();
   let nextId = 0;
@@ -50,7 +53,7 @@ function startWorker(): Promise<(frame: ImageBitmap) => Promise<string[]>> {
             const id = nextId++;
             return new Promise<string[]>((answer, refuse) => {
               waiting.set(id, { resolve: answer, reject: refuse });
-              worker.postMessage({ id, bitmap: frame }, [frame]);
+              worker.postMessage({ id, frame }, [frame]);
             });
           });
         return;
@@ -92,7 +95,7 @@ export function prepareQrReader(): Promise<void> {
 }
 
 /** The texts of the QR codes in `frame`, which it takes over (and closes). */
-export function readQrCodes(frame: ImageBitmap): Promise<string[]> {
+export function readQrCodes(frame: QrFrame): Promise<string[]> {
   if (!read) {
     frame.close();
     return Promise.reject(new Error('o leitor de QR Code não está pronto'));
