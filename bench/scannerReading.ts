@@ -145,7 +145,6 @@ async function plainReaderPage(context: BrowserContext, server: AppServer, query
   await context.route((url) => url.pathname === PLAIN_READER_PATH, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: PLAIN_READER }));
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`plain reader: ${error.message}`));
-  page.on('console', (message) => message.type() === 'error' && console.error(`plain reader: ${message.text()}`));
   await page.goto(server.url + PLAIN_READER_PATH + query);
   return page;
 }
