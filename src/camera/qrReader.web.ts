@@ -36,10 +36,12 @@ function startWorker(): Promise<(frame: QrFrame) => Promise<string[]>> {
   const worker = new Worker(WORKER_PATH);
   const waiting = new Map<number, { resolve: (texts: string[]) => void; reject: (error: Error) => void }>();
   let nextId = 0;
+  let ended: Error | null = null;
   return new Promise((resolve, reject) => {
     const fail = (message: string) => {
       worker.terminate();
       const error = new Error(message);
+      ended = error;
       for (const pending of waiting.values()) pending.reject(error);
       waiting.clear();
       reject(error);
@@ -50,6 +52,10 @@ function startWorker(): Promise<(frame: QrFrame) => Promise<string[]>> {
         if (data.type === 'failed') fail(data.message);
         else
           resolve((frame) => {
+            if (ended) {
+              frame.close();
+              return Promise.reject(ended);
+            }
             const id = nextId++;
             return new Promise<string[]>((answer, refuse) => {
               waiting.set(id, { resolve: answer, reject: refuse });

@@ -170,12 +170,12 @@ export default function QRCodeScanner() {
     [present, recent, show],
   );
 
+  const shown = dialog.content;
+
   const hideAndRearm = () => {
     dialog.hide();
     rearm(shown?.kind === 'notice' && shown.retry === true);
   };
-
-  const shown = dialog.content;
 
   const handleCloseAlert = () => {
     hideAndRearm();
