@@ -135,26 +135,24 @@ describeInBrowser('the scanner on the web', () => {
     expect(style.color).toBe('rgb(255, 255, 255)');
     expect(style.shadow).not.toBe('none');
 
-    const frame = page.getByTestId('scan-frame');
+    const overlay = page.getByTestId('scan-overlay');
+    const frame = overlay.locator('rect');
+    await frame.waitFor();
     const box = (await frame.boundingBox())!;
-    expect([box.width, box.height]).toEqual([240, 240]);
-    const frameStyle = await frame.evaluate((element) => ({ radius: parseFloat(getComputedStyle(element).borderTopLeftRadius), border: getComputedStyle(element).borderTopColor }));
-    expect(frameStyle.radius).toBeGreaterThan(0);
-    expect(frameStyle.border).toBe('rgb(255, 255, 255)');
-    // The square shows the picture undimmed; around it, the overlay. (The overlay lets touches
-    // through, so the browser's hit testing does not see it: its parts are found by their boxes.)
+    // Its stroke is drawn on the square's edge, half outside it.
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([243, 243]);
+    expect(Number(await frame.getAttribute('rx'))).toBeGreaterThan(0);
+    expect(await frame.getAttribute('stroke')).toMatch(/^(#FFFFFF|#fff|white|rgb\(255, ?255, ?255\))$/i);
+    // The square shows the picture undimmed (its rounded corners excepted); around it, the overlay.
     const dimAt = (x: number, y: number) =>
-      page.evaluate(
-        ([px, py]) =>
-          Array.from(document.querySelector('[data-testid="scan-frame"]')!.parentElement!.parentElement!.querySelectorAll('div')).some((element) => {
-            if (getComputedStyle(element).backgroundColor !== 'rgba(0, 0, 0, 0.5)') return false;
-            const { left, right, top, bottom } = element.getBoundingClientRect();
-            return px >= left && px <= right && py >= top && py <= bottom;
-          }),
-        [x, y] as const,
-      );
-    expect(await dimAt(box.x + box.width / 2, box.y + box.height / 2)).toBe(false);
-    expect(await dimAt(box.x + box.width / 2, box.y - 20)).toBe(true);
+      overlay.locator('path').evaluate((path: SVGPathElement, [px, py]) => {
+        const origin = path.ownerSVGElement!.getBoundingClientRect();
+        return path.isPointInFill(new DOMPoint(px - origin.left, py - origin.top));
+      }, [x, y] as const);
+    const [middleX, middleY] = [box.x + box.width / 2, box.y + box.height / 2];
+    expect(await dimAt(middleX, middleY)).toBe(false);
+    expect(await dimAt(middleX, box.y - 20)).toBe(true);
+    expect(await dimAt(box.x + 3, box.y + 3)).toBe(true);
     const hintBox = (await hint.boundingBox())!;
     expect(hintBox.y).toBeGreaterThan(box.y + box.height);
   });

@@ -452,9 +452,11 @@ describe('the overlay', () => {
     expect(hint.textShadowColor).toBeDefined();
     const dimmed = over(parse(OVERLAY_COLOUR), [128, 128, 128]);
     expect(contrast(parse(hint.color as string).rgb, dimmed)).toBeGreaterThanOrEqual(4.5);
-    const frame = flat(screen.getByTestId('scan-frame'));
-    expect(frame).toMatchObject({ width: 240, height: 240 });
-    expect(frame.borderRadius).toBeGreaterThan(0);
+    // The dim layer and the frame are drawn once the overlay knows its size.
+    await act(async () => {
+      fireEvent(screen.getByTestId('scan-overlay'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    });
+    expect(screen.getByTestId('scan-frame').props).toMatchObject({ width: 240, height: 240, x: 75, y: 302, rx: expect.any(Number) });
   });
 });
 
