@@ -89,7 +89,7 @@ const LAYER_MESSAGE = 'A {{from.type}} file may not import from src/{{to.type}}:
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'coverage/*', 'server/dist/*'],
+    ignores: ['dist/*', 'dist-*/*', 'node_modules/*', '.expo/*', 'coverage/*', 'server/dist/*', 'public/barcode-detector.js'],
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { writeQrVideo } from './qrVideo';
+import { writeQrVideo, type QrVideoShape } from './qrVideo';
 
 /** The system's Chromium: QUIMBEL_CHROMIUM, else `chromium` on PATH; null when there is none. */
 export function findChromium(): string | null {
@@ -31,11 +31,11 @@ export function launchChromium(executablePath: string, extraArgs: readonly strin
  * A Chromium whose camera shows `qrText` as a QR code, in a loop, to every page that asks for it
  * (Chromium's fake capture device fed with a generated video). The video is removed with the browser.
  */
-export async function launchChromiumWithCamera(executablePath: string, qrText: string): Promise<Browser> {
+export async function launchChromiumWithCamera(executablePath: string, qrText: string, shape?: QrVideoShape): Promise<Browser> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quimbel-camera-'));
   const video = path.join(dir, 'qr.y4m');
   try {
-    writeQrVideo(qrText, video);
+    writeQrVideo(qrText, video, shape);
     const browser = await launchChromium(executablePath, ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`]);
     browser.on('disconnected', () => fs.rmSync(dir, { recursive: true, force: true }));
     return browser;

@@ -32,6 +32,7 @@ const GLYPH_SOURCES: Record<string, IconFont> = {
   'arrow-back': 'MaterialIcons',
   'arrow-down': 'MaterialCommunityIcons',
   'arrow-up': 'MaterialCommunityIcons',
+  close: 'MaterialIcons',
   cog: 'MaterialCommunityIcons',
   coins: 'FontAwesome5Solid',
   'exit-to-app': 'MaterialCommunityIcons',

@@ -274,6 +274,44 @@ describe('web build and code page', () => {
   });
 });
 
+describe('the code page, asked for a bad number of points', () => {
+  let demo: Awaited<ReturnType<typeof startServer>>;
+  beforeAll(async () => {
+    demo = await startServer({ QUIMBEL_DEMO: '1' });
+  });
+  afterAll(() => demo?.close());
+
+  const BROWSER_ACCEPT = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+  it.each([
+    ['not a number', '/qr?pontos=abc'],
+    ['zero', '/qr?pontos=0'],
+    ['over the maximum', '/qr?pontos=999999'],
+    ['empty', '/qr?pontos='],
+  ])('%s: a page in Portuguese that says so, with the page\'s own headers', async (_case, route) => {
+    const answer = await demo.request('GET', route, { headers: { accept: BROWSER_ACCEPT } });
+    expect(answer.status).toBe(400);
+    expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(answer.headers.get('cache-control')).toBe('no-store');
+    expect(answer.headers.get('content-security-policy')).toMatch(/^default-src 'none';/);
+    expect(answer.text).toContain('<html lang="pt-BR">');
+    expect(answer.text).toContain('Os pontos devem estar entre 1 e 100000.');
+    expect(answer.text).toContain('Gerar novo código');
+  });
+
+  it('a client that asks for JSON gets the refusal it got before', async () => {
+    const answer = await demo.request('GET', '/qr?pontos=abc', { headers: { accept: 'application/json' } });
+    expect(answer.status).toBe(400);
+    expect(answer.headers.get('content-type')).toContain('application/json');
+    expect(answer.body).toEqual({ msg: 'Os pontos devem estar entre 1 e 100000', errors: [{ msg: 'Os pontos devem estar entre 1 e 100000' }] });
+  });
+
+  it('any other bad query is refused as before', async () => {
+    const answer = await demo.request('GET', '/qr?pontos=10&outra=1', { headers: { accept: BROWSER_ACCEPT } });
+    expect(answer.status).toBe(400);
+    expect(answer.headers.get('content-type')).toContain('application/json');
+  });
+});
+
 describe('log', () => {
   it('holds no password or token, even from refused and malformed bodies', async () => {
     const password = 'Sentinela#Senha42';

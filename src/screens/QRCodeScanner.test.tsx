@@ -1,12 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import * as fc from 'fast-check';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { requestRoute } from '../routing/requestRoute';
 import { clearStore, renderApp, seedStore, shownRoutePath, storedValue } from '../testing/renderApp';
 import { stubService, type ServiceStub, type StubReply, type StubRequest, type StubRoute } from '../testing/serviceStub';
-import { SAME_CODE_PAUSE_MS } from './QRCodeScanner';
+import { OUT_OF_VIEW_MS } from '../camera/recentCode';
+import { HINT_COLOUR, OVERLAY_COLOUR } from '../camera/ScanOverlay';
 
 interface CameraMock {
   answer: object;
@@ -230,10 +231,8 @@ describe('writes whose outcome is unknown', () => {
     expect(await pending()).toEqual([{ user: 'u1', hash: 'h1', pontos: 30, claimKey: expect.any(String) }]);
     expect(keys[0]).toBe(`"${JSON.parse((await storedValue('pending_claims'))!)[0].claimKey}"`);
 
+    // A credit still to be done: the same code, still in view, is read again at once.
     await press('OK');
-    await act(async () => {
-      jest.advanceTimersByTime(SAME_CODE_PAUSE_MS);
-    });
     await scan();
     expect(service.calls('GET /hist/u1')[0].headers['access-token']).toBe('t1');
     expect(service.calls('POST /hist/pontos')).toHaveLength(claims);
@@ -289,29 +288,80 @@ describe('payloads that are not points codes', () => {
 });
 
 describe('re-arming', () => {
-  it('only a dismissal re-arms, and the same text is ignored for 3 s after it', async () => {
-    await openScanner(ledger(120, { 'POST /hist/pontos': { status: 409, body: {} }, 'GET /hist/u1': { status: 200, body: [] } }));
+  const USED = { 'POST /hist/pontos': { status: 409, body: {} }, 'GET /hist/u1': { status: 200, body: [] } };
+  const OTHER = '{"pontos":5,"hash":"other"}';
+
+  /** The camera reporting `text` every 250 ms for `ms`, as a code held in view does. */
+  async function holdInView(text: string, ms: number) {
+    for (let elapsed = 0; elapsed < ms; elapsed += 250) {
+      await scan(text);
+      await act(async () => {
+        jest.advanceTimersByTime(250);
+      });
+    }
+  }
+  const wait = (ms: number) =>
+    act(async () => {
+      jest.advanceTimersByTime(ms);
+    });
+
+  it('only a dismissal re-arms; the detection stays detached meanwhile', async () => {
+    await openScanner(ledger(120, USED));
     jest.useFakeTimers();
     await scan();
     expect(detector()).toBeUndefined();
-    await act(async () => {
-      jest.advanceTimersByTime(60_000);
-    });
+    await wait(60_000);
     expect(detector()).toBeUndefined();
-
     await press('OK');
     expect(detector()).toBeDefined();
+  });
+
+  it.each<[string, (text: string) => Promise<void>, number]>([
+    ['kept in view for 10 s is not taken again', (text) => holdInView(text, 10_000), 1],
+    ['out of view for less than 2 s is not taken again', () => wait(OUT_OF_VIEW_MS - 250), 1],
+    ['out of view for 2 s is taken again', () => wait(OUT_OF_VIEW_MS), 2],
+    ['in view, then out of view for 2 s, is taken again', (text) => holdInView(text, 5_000).then(() => wait(OUT_OF_VIEW_MS)), 2],
+  ])('after its dismissal, the code just handled %s', async (_name, meanwhile, claims) => {
+    await openScanner(ledger(120, USED));
+    jest.useFakeTimers();
     await scan();
-    expect(service.calls('POST /hist/pontos')).toHaveLength(1);
-    await scan('{"pontos":5,"hash":"other"}');
+    await press('OK');
+    await meanwhile(CODE);
+    await scan();
+    expect(service.calls('POST /hist/pontos')).toHaveLength(claims);
+  });
+
+  it('a code whose credit could not be done is read again at once after its notice, though still in view', async () => {
+    await openScanner(ledger(120, { 'PUT /usuario/pontos': { status: 400, body: { msg: 'não' } } }));
+    jest.useFakeTimers();
+    await scan();
+    await press('OK');
+    const before = service.requests.length;
+    await scan();
+    expect(service.requests.length).toBeGreaterThan(before);
+    expect(screen.getByText(NOT_CREDITED)).toBeTruthy();
+  });
+
+  it('another code is taken at once, and after it the first one too', async () => {
+    await openScanner(ledger(120, USED));
+    jest.useFakeTimers();
+    await scan();
+    await press('OK');
+    await scan(OTHER);
     expect(service.calls('POST /hist/pontos')).toHaveLength(2);
     await press('OK');
-
-    await act(async () => {
-      jest.advanceTimersByTime(SAME_CODE_PAUSE_MS);
-    });
     await scan();
     expect(service.calls('POST /hist/pontos')).toHaveLength(3);
+  });
+
+  it('text that is not a points code, kept in view, is logged once', async () => {
+    await openScanner(ledger(120));
+    jest.useFakeTimers();
+    await holdInView('https://exemplo.org', 5_000);
+    expect(loggedLines()).toEqual([expect.stringMatching(/^Erro ao processar QR Code:/)]);
+    // Another code in view is read at once.
+    await scan();
+    expect(service.calls('POST /hist/pontos')).toHaveLength(1);
   });
 
   it('"Confirmar" stays on the scanner; "Cancelar" goes to the home tab and the scanner is armed on the next visit', async () => {
@@ -327,6 +377,86 @@ describe('re-arming', () => {
 
     await act(async () => requestRoute('QrCode'));
     expect(detector()).toBeDefined();
+  });
+});
+
+describe('leaving the scanner', () => {
+  it.each<[string, boolean]>([
+    ['over the preview', true],
+    ['on the permission view', false],
+  ])('"Fechar" %s goes back to the screen before', async (_name, granted) => {
+    camera.answer = camera.response(granted);
+    service = stubService(ledger(120, { 'GET /beneficio': { status: 200, body: [] } }));
+    await renderApp({ token: 't1', user: 'u1' });
+    await act(async () => requestRoute('Main', 'BeneficiosTab'));
+    await act(async () => requestRoute('QrCode'));
+    await screen.findByText(granted ? 'Posicione o QR Code dentro da área' : 'Precisamos de permissão para usar a câmera');
+    await fireEvent.press(screen.getByLabelText('Fechar'));
+    expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'BeneficiosTab']);
+  });
+
+  it('a credit that ends after the member has left shows its dialog only when the scanner is in front again', async () => {
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await openScanner(ledger(120, { 'POST /hist/pontos': async () => (await answered, created) }));
+    await scan();
+    await fireEvent.press(screen.getByLabelText('Fechar'));
+    expect(shownRoutePath()).toEqual(['AuthenticatedApp', 'Main', 'HomeTab']);
+
+    await act(async () => answer());
+    await waitFor(() => expect(service.calls('PUT /usuario/pontos')).toHaveLength(1));
+    // Not even behind the next screen: a dialog is a window of its own on the phone and on the web.
+    expect(screen.queryByText(RESULT, { includeHiddenElements: true })).toBeNull();
+
+    await act(async () => requestRoute('QrCode'));
+    expect(await screen.findByText('Você recebeu 30 pontos!')).toBeTruthy();
+  });
+
+  it('a report that arrives after the member has left is not acted on', async () => {
+    await openScanner(ledger(120));
+    const lateReport = detector()!;
+    await fireEvent.press(screen.getByLabelText('Fechar'));
+    await act(async () => lateReport({ data: CODE, type: 'qr' }));
+    expect(service.requests).toEqual([]);
+    await act(async () => requestRoute('QrCode'));
+    expect(screen.queryByText(RESULT)).toBeNull();
+    expect(detector()).toBeDefined();
+  });
+});
+
+describe('the overlay', () => {
+  type Rgb = [number, number, number];
+  const channel = (value: number) => {
+    const c = value / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = ([r, g, b]: Rgb) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+  const contrast = (a: Rgb, b: Rgb) => {
+    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (light + 0.05) / (dark + 0.05);
+  };
+  const parse = (colour: string): { rgb: Rgb; alpha: number } => {
+    const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
+    if (hex) return { rgb: [1, 2, 3].map((i) => parseInt(hex[i], 16)) as Rgb, alpha: 1 };
+    const [r, g, b, alpha = 1] = /rgba?\(([^)]*)\)/.exec(colour)![1].split(',').map(Number);
+    return { rgb: [r, g, b], alpha };
+  };
+  const over = (top: { rgb: Rgb; alpha: number }, below: Rgb): Rgb => top.rgb.map((c, i) => c * top.alpha + below[i] * (1 - top.alpha)) as Rgb;
+
+  it.each(['light', 'dark'])('in the %s theme the hint is white, at least 4.5:1 on the overlay over mid-grey, under a 240 pt framed square', async (theme) => {
+    await seedStore({ app_theme: theme });
+    await openScanner(ledger(120));
+    const flat = (element: { props: Record<string, unknown> }) => StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+    const hint = flat(screen.getByText('Posicione o QR Code dentro da área'));
+    expect(hint.color).toBe(HINT_COLOUR);
+    expect(hint.textShadowColor).toBeDefined();
+    const dimmed = over(parse(OVERLAY_COLOUR), [128, 128, 128]);
+    expect(contrast(parse(hint.color as string).rgb, dimmed)).toBeGreaterThanOrEqual(4.5);
+    // The dim layer and the frame are drawn once the overlay knows its size.
+    await act(async () => {
+      fireEvent(screen.getByTestId('scan-overlay'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    });
+    expect(screen.getByTestId('scan-frame').props).toMatchObject({ width: 240, height: 240, x: 75, y: 302, rx: expect.any(Number) });
   });
 });
 

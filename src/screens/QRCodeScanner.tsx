@@ -1,8 +1,11 @@
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { CameraView, type BarcodeScanningResult } from 'expo-camera';
+import { useFocusEffect, useIsFocused, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Button, Linking, Platform, StyleSheet, Text, View } from 'react-native';
+import { Button, Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import QrCamera from '../camera/QrCamera';
+import { recentCode } from '../camera/recentCode';
+import ScanOverlay, { OVERLAY_COLOUR } from '../camera/ScanOverlay';
 import { useCameraPermission } from '../camera/useCameraPermission';
 import { useQrReader } from '../camera/useQrReader';
 import { usePendingWork } from '../points/PendingWorkProvider';
@@ -15,23 +18,24 @@ import { useFontFace } from '../state/fontFace';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
 import CustomAlert from '../views/CustomAlert';
+import Glyph from '../views/Glyph';
 import { useDialog } from '../views/useDialog';
 
-/** How long, after re-arming, the text last handled is ignored: a code still in view is not taken again at once. */
-export const SAME_CODE_PAUSE_MS = 3000;
-
-type Dialog = { kind: 'result'; pontos: number } | { kind: 'notice'; title: string; message: string };
+/** `retry`: the credit is still to be done, so the same code may be read again at once. */
+type Dialog = { kind: 'result'; pontos: number } | { kind: 'notice'; title: string; message: string; retry?: boolean };
 
 const NOTICES = {
   invalid: { kind: 'notice', title: 'QR Code inválido', message: 'Este QR Code não é um código de pontos do programa.' },
   used: { kind: 'notice', title: 'QR Code já utilizado', message: 'Os pontos deste QR Code já foram creditados.' },
   notCredited: {
     kind: 'notice',
+    retry: true,
     title: 'Não foi possível creditar',
     message: 'Não foi possível creditar os pontos agora. Tente escanear novamente.',
   },
   pending: {
     kind: 'notice',
+    retry: true,
     title: 'Crédito pendente',
     message: 'Não foi possível confirmar o crédito agora. Ele será concluído automaticamente assim que houver conexão.',
   },
@@ -50,6 +54,31 @@ function dialogFor(outcome: CreditOutcome): Dialog {
   }
 }
 
+/**
+ * "Fechar": back to the screen before, or to the members' home when there is none (a scanner
+ * opened by its address). Over the preview it is white on a dark disc; on the permission view it
+ * takes the theme's text colour.
+ */
+function CloseButton({ onPreview }: { onPreview: boolean }) {
+  const navigation = useNavigation();
+  const { colors } = useTheme();
+  const { top } = useSafeAreaInsets();
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else requestRoute('Main', 'HomeTab');
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Fechar"
+      onPress={close}
+      style={[styles.close, { top: top + 8 }, onPreview && styles.closeOnPreview]}
+    >
+      <Glyph name="close" size={28} color={onPreview ? '#FFFFFF' : colors.text.primary} />
+    </Pressable>
+  );
+}
+
 /** Turns a points QR code into points: camera, credit, and the result in the app's dialog. */
 export default function QRCodeScanner() {
   const { colors } = useTheme();
@@ -60,19 +89,29 @@ export default function QRCodeScanner() {
   const readerReady = useQrReader(focused && permission.status === 'granted');
   const { finishPendingWork } = usePendingWork();
 
-  useFocusEffect(
-    useCallback(() => {
-      void finishPendingWork();
-    }, [finishPendingWork]),
-  );
-
   const token = useRef<string | null>(null);
   // Held outside the drawn state: set before the first wait, it stops the rest of a burst at once.
   const guard = useRef(false);
-  const lastHandled = useRef({ text: '', ignoreUntil: 0 });
+  const recent = useRef(recentCode()).current;
+  // Read by work that outlives a render: a credit that ends after the member has left must not
+  // put its dialog over the next screen; it waits here until the scanner is in front again.
+  const inFront = useRef(false);
+  const held = useRef<Dialog | null>(null);
   const [scanned, setScanned] = useState(false);
   const dialog = useDialog<Dialog>();
   const { show } = dialog;
+
+  useFocusEffect(
+    useCallback(() => {
+      inFront.current = true;
+      if (held.current) show(held.current);
+      held.current = null;
+      void finishPendingWork();
+      return () => {
+        inFront.current = false;
+      };
+    }, [finishPendingWork, show]),
+  );
 
   useEffect(() => {
     readToken().then(
@@ -85,26 +124,36 @@ export default function QRCodeScanner() {
     );
   }, []);
 
-  const rearm = useCallback(() => {
-    lastHandled.current.ignoreUntil = Date.now() + SAME_CODE_PAUSE_MS;
-    setScanned(false);
-    guard.current = false;
-  }, []);
+  const present = useCallback(
+    (content: Dialog) => {
+      if (inFront.current) show(content);
+      else held.current = content;
+    },
+    [show],
+  );
 
-  // Stable, since the web camera keeps calling the first handler it was given.
+  const rearm = useCallback(
+    (retry = false) => {
+      if (retry) recent.forget();
+      else recent.inViewUntil(Date.now());
+      setScanned(false);
+      guard.current = false;
+    },
+    [recent],
+  );
+
   const handleBarCodeScanned = useCallback(
-    async ({ data }: BarcodeScanningResult) => {
-      if (guard.current) return;
-      const last = lastHandled.current;
-      if (data === last.text && Date.now() < last.ignoreUntil) return;
+    async (data: string) => {
+      // A report that comes in as the screen goes (a read still in flight) is not acted on.
+      if (guard.current || !inFront.current || recent.isRepeat(data, Date.now())) return;
       guard.current = true;
-      lastHandled.current = { text: data, ignoreUntil: 0 };
+      recent.handled(data, Date.now());
 
       const reading = readQrPayload(data);
       if (reading.kind === 'not-json') {
         // Some other code (a web address, say): logged only, and scanning goes on.
         log.error('Erro ao processar QR Code:', reading.error);
-        rearm();
+        guard.current = false;
         return;
       }
       setScanned(true);
@@ -116,14 +165,16 @@ export default function QRCodeScanner() {
       const { pontos, hash } = reading.payload;
       log.info('QR Code hash:', String(hash));
       log.info('QR Code pontos:', String(pontos));
-      show(dialogFor(await updateUserPoints(token.current, reading.payload)));
+      present(dialogFor(await updateUserPoints(token.current, reading.payload)));
     },
-    [rearm, show],
+    [present, recent, show],
   );
+
+  const shown = dialog.content;
 
   const hideAndRearm = () => {
     dialog.hide();
-    rearm();
+    rearm(shown?.kind === 'notice' && shown.retry === true);
   };
 
   const handleCloseAlert = () => {
@@ -131,16 +182,21 @@ export default function QRCodeScanner() {
     requestRoute('Main', 'HomeTab');
   };
 
-  if (permission.status === 'unknown') return <View style={styles.fill} />;
-
-  const shown = dialog.content;
-  const textStyle = { color: colors.text.primary, fontSize: fontSize.md, fontFamily };
+  if (permission.status === 'unknown') {
+    return (
+      <View style={styles.fill}>
+        <CloseButton onPreview={false} />
+      </View>
+    );
+  }
 
   if (permission.status === 'not-granted') {
     const blocked = Platform.OS === 'web' ? permission.denied : !permission.canAskAgain;
     return (
       <View style={[styles.fill, styles.centred, { backgroundColor: colors.background }]}>
-        <Text style={[styles.permissionText, textStyle]}>Precisamos de permissão para usar a câmera</Text>
+        <Text style={[styles.permissionText, { color: colors.text.primary, fontSize: fontSize.md, fontFamily }]}>
+          Precisamos de permissão para usar a câmera
+        </Text>
         <Button title="Permitir Câmera" color={colors.primary} onPress={request} />
         {blocked && Platform.OS === 'web' ? (
           <Text style={[styles.permissionHint, { color: colors.text.secondary, fontSize: fontSize.sm, fontFamily }]}>
@@ -152,23 +208,16 @@ export default function QRCodeScanner() {
             <Button title="Abrir Configurações" color={colors.primary} onPress={() => void Linking.openSettings()} />
           </View>
         ) : null}
+        <CloseButton onPreview={false} />
       </View>
     );
   }
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]}>
-      {focused && readerReady ? (
-        <CameraView
-          style={StyleSheet.absoluteFill}
-          facing="back"
-          barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-          onBarcodeScanned={scanned ? undefined : handleBarCodeScanned}
-        />
-      ) : null}
-      <View style={[StyleSheet.absoluteFill, styles.centred, styles.overlay]} pointerEvents="none">
-        <Text style={[styles.bold, textStyle]}>Posicione o QR Code dentro da área</Text>
-      </View>
+      {focused && readerReady ? <QrCamera onCode={scanned ? undefined : handleBarCodeScanned} /> : null}
+      <ScanOverlay fontSize={fontSize.md} fontFamily={fontFamily} />
+      <CloseButton onPreview />
       <CustomAlert
         visible={dialog.visible}
         {...(shown?.kind === 'notice'
@@ -187,9 +236,9 @@ export default function QRCodeScanner() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 24 },
-  overlay: { backgroundColor: 'rgba(0,0,0,0.5)' },
-  bold: { fontWeight: 'bold', textAlign: 'center' },
   permissionText: { textAlign: 'center', marginBottom: 16 },
   permissionHint: { textAlign: 'center', marginTop: 16 },
   secondButton: { marginTop: 12 },
+  close: { position: 'absolute', left: 8, width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  closeOnPreview: { backgroundColor: OVERLAY_COLOUR },
 });
