@@ -2,7 +2,9 @@ import pg from 'pg';
 
 import { newId } from '../secrets';
 import { POSTGRES_MIGRATIONS, migratePostgres } from './postgresMigrations';
+import { postgresChanges } from './postgresChanges';
 import { runStatement, withTransaction } from './postgresTransaction';
+import { withReadCache } from './readCache';
 import {
   issuedHashForm,
   KEY_RETENTION_MS,
@@ -145,7 +147,7 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
     return toMember(rows[0]);
   };
 
-  return {
+  const repo: Repository = {
     async createMember(member, createdAt) {
       try {
         await runStatement(
@@ -370,4 +372,5 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
 
     close: () => pool.end(),
   };
+  return withReadCache(repo, await postgresChanges(options.url, options.log));
 }
