@@ -17,7 +17,7 @@ export interface ChangeFeed {
   catchUp?(): Promise<void>;
   /**
    * Resolves once the changes this process has committed have been announced to every other
-   * connection: awaited after a write that ends sessions or changes a member, before it is answered.
+   * connection: awaited after each write the cache drops something for, before it is answered.
    */
   settle?(): Promise<void>;
   /** Where the feed reports changes; set once, by the cache. */
@@ -78,9 +78,9 @@ export function withReadCache(repo: Repository, feed: ChangeFeed): Repository {
   };
 
   /**
-   * Runs a write, then drops what it may have changed, whether or not it threw. A change to a
-   * member or a session also waits until the other processes have been told, so that once it is
-   * answered no process still admits an ended session or shows an older balance.
+   * Runs a write, then drops what it may have changed, whether or not it threw, and waits until
+   * the other processes have been told: once it is answered, no process still admits an ended
+   * session or shows an older balance or stock.
    */
   const dropping =
     <A extends unknown[], R>(write: (...args: A) => Promise<R>, change: (...args: A) => Change) =>
@@ -90,7 +90,7 @@ export function withReadCache(repo: Repository, feed: ChangeFeed): Repository {
         return await write(...args);
       } finally {
         forget(dropped);
-        if (dropped.kind !== 'benefits' && feed.settle) await feed.settle();
+        if (feed.settle) await feed.settle();
       }
     };
   const member = (memberId: string): Change => ({ kind: 'member', memberId });
