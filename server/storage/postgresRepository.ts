@@ -21,9 +21,10 @@ import {
 } from './repository';
 import { SESSION_COLUMNS, toHistoryRow, toMember, toSession, toStoredAnswer, type HistoryEntryRow, type IdempotencyRow, type MemberRow, type SessionRow } from './rows';
 
-/** Where the store reports a database connection lost while idle. */
+/** Where the store reports a database connection lost while idle, and a change feed that stays silent. */
 export interface Log {
   error(obj: object, msg: string): void;
+  warn?(obj: object, msg: string): void;
 }
 
 interface PostgresOptions {
@@ -372,5 +373,5 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
 
     close: () => pool.end(),
   };
-  return withReadCache(repo, await postgresChanges(options.url, options.log));
+  return withReadCache(repo, await postgresChanges(options.url, pool, options.log));
 }
