@@ -1,9 +1,9 @@
-// The reference of the benchmark: a plain Fastify route as one would write it for production,
-// in a process of its own like the service: the service's own logger settings at info (pino to an
-// asynchronous standard output; no line per request, as the service at its default level), and a response schema, so
-// the answer is serialised by fast-json-stringify as the service's are. It answers each route of
-// BARE_ANSWERS (a JSON object, route → body) with that very JSON; `[{"pontos":0}]` at /bare when
-// none is given. No hooks, no headers of its own, no session to look up.
+// The reference of the benchmark: a plain Fastify route as one would write it for production, in
+// a process of its own like the service: the service's own logger settings at info (pino to an
+// asynchronous standard output; no line per request, as the service at its default level) and a
+// response schema, whose serialiser (fast-json-stringify) is quicker than JSON.stringify. It
+// answers each route of BARE_ANSWERS (a JSON object, route → body) with that very JSON;
+// `[{"pontos":0}]` at /bare when none is given. No hooks, no headers of its own, no session.
 import Fastify, { LogController } from 'fastify';
 
 import { loggerOptions } from '../server/logging';
