@@ -15,7 +15,6 @@ const FIRST_CONNECTION_MS = 5000;
 // A test notification not back by then means the feed cannot be trusted.
 const ECHO_WITHIN_MS = 2000;
 
-
 function parse(payload: string): Change {
   if (payload.startsWith('s:')) return { kind: 'session', tokenDigest: payload.slice(2) };
   if (payload.startsWith('m:')) return { kind: 'member', memberId: payload.slice(2) };
