@@ -1,6 +1,8 @@
 // The service's two most frequent reads beside a bare Fastify route that answers the same JSON,
 // at 1, 10 and 50 connections: the service at its default settings (log level included), each
 // case run right after its reference, round after round, so a noisy moment falls on both.
+import { version as FASTIFY_VERSION } from 'fastify/package.json';
+
 import { call } from '../server/testing/call';
 import { endProgram, launchProgram } from '../server/testing/temporaryService';
 import { autocannon } from './autocannon';
@@ -71,7 +73,7 @@ export async function measureNearBare(stores: NearBareStore[], rounds: number, s
       });
     });
     console.log(
-      `\nThe service at its default settings beside a bare Fastify route answering the same JSON (req/s: median (min–max) of ${rounds} rounds of ${seconds} s; p99 in ms, median; a p99 under 1 ms counts as 1 ms)\n`,
+      `\nThe service at its default settings beside a bare Fastify route answering the same JSON: Fastify ${FASTIFY_VERSION} in a process of its own, the service's logger settings at info (pino, asynchronous, no line per request), a response schema, no hooks, no session (bench/bareServer.ts). Load from autocannon in the benchmark's process; req/s: median (min–max) of ${rounds} rounds of ${seconds} s, each case right after its reference; p99 in ms, median; a p99 under 1 ms counts as 1 ms\n`,
     );
     printTable(['case', 'store', 'conns', 'service req/s', 'bare req/s', 'ratio', 'p99 service / bare', 'failed', `goal ≥ ${RATE_GOAL}×, p99 ≤ ${P99_GOAL}×`], rows, 2);
     return met;

@@ -7,6 +7,7 @@
 // the load generator; the service runs at its default log level.
 // `npm run bench`; BENCH_SECONDS (default 3) and BENCH_CONNECTIONS (default 10) bound each load
 // case, BENCH_ROUNDS (default 3) repeats the whole set, interleaved, for medians and spreads.
+// `npm run bench -- --near-bare` runs the comparison with the bare route alone.
 import os from 'node:os';
 
 import { registerMember, signInMember } from '../e2e/serviceClient';
@@ -27,6 +28,7 @@ import { spreadOf, type Spread } from './timing';
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 10);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const nearBareOnly = process.argv.includes('--near-bare');
 if (!(seconds > 0 && seconds <= 60) || !(connections > 1 && connections <= 200) || !(Number.isInteger(rounds) && rounds >= 1 && rounds <= 20)) {
   throw new Error('BENCH_SECONDS must be 1–60, BENCH_CONNECTIONS 2–200 and BENCH_ROUNDS 1–20');
 }
@@ -63,7 +65,7 @@ interface Store {
 
 const CREDITORS = 100;
 
-async function prepareMembers(url: string): Promise<Pick<Store, 'token' | 'idUser' | 'creditors'>> {
+async function prepareMembers(url: string, creditorCount: number): Promise<Pick<Store, 'token' | 'idUser' | 'creditors'>> {
   const signUp = async (member: typeof BENCH_MEMBER) => {
     await registerMember(url, member);
     const { token, id } = await signInMember(url, member.email, member.senha);
@@ -71,7 +73,7 @@ async function prepareMembers(url: string): Promise<Pick<Store, 'token' | 'idUse
   };
   const main = await signUp(BENCH_MEMBER);
   const creditors = [];
-  for (let i = 0; i < CREDITORS; i++) creditors.push(await signUp({ ...BENCH_MEMBER, email: `credito${i}@exemplo.com` }));
+  for (let i = 0; i < creditorCount; i++) creditors.push(await signUp({ ...BENCH_MEMBER, email: `credito${i}@exemplo.com` }));
   return { ...main, creditors };
 }
 
@@ -160,17 +162,25 @@ async function main() {
     const addStore = async (name: string, processes: ServiceProcess[]) => {
       const urls = processes.map((service) => service.url);
       const { config } = processes[0];
-      stores.push({ name, urls, config, ...(await prepareMembers(urls[0])), codes: await stockIssuedCodes(config, supply) });
+      const members = await prepareMembers(urls[0], nearBareOnly ? 0 : CREDITORS);
+      stores.push({ name, urls, config, ...members, codes: nearBareOnly ? [] : await stockIssuedCodes(config, supply) });
     };
     await addStore('SQLite', [await start()]);
     if (findPostgres()) {
       // Durable like a real server: each commit reaches the disk before it is acknowledged, as with SQLite's synchronous=FULL.
       cluster = await startPostgresCluster({ durable: true });
       await addStore('PostgreSQL, 1 process', [await start(await newDatabase(cluster))]);
-      const shared = await newDatabase(cluster);
-      await addStore('PostgreSQL, 2 processes', await Promise.all([start(shared), start(shared)]));
+      if (!nearBareOnly) {
+        const shared = await newDatabase(cluster);
+        await addStore('PostgreSQL, 2 processes', await Promise.all([start(shared), start(shared)]));
+      }
     } else {
       console.warn(`PostgreSQL cases skipped. ${NO_POSTGRES}\n`);
+    }
+
+    if (nearBareOnly) {
+      if (!(await measureNearBare(stores.map((s) => ({ name: s.name, url: s.urls[0], token: s.token })), rounds, seconds))) process.exitCode = 1;
+      return;
     }
 
     const runs: { name: string; store: string; urls: string[]; options: Record<string, unknown> }[] = [

@@ -44,11 +44,11 @@ function logRefusal(request: FastifyRequest, status: number, code: string | unde
 }
 
 /** HTTP/1.1 requires a Host header; Node's own refusal of a request without one is an empty 400. */
-async function refuseWithoutHost(request: FastifyRequest, reply: FastifyReply) {
-  if (request.raw.httpVersion !== '1.1' || request.headers.host !== undefined) return;
+function refuseWithoutHost(request: FastifyRequest, reply: FastifyReply, done: () => void) {
+  if (request.raw.httpVersion !== '1.1' || request.headers.host !== undefined) return done();
   logRefusal(request, 400, 'NO_HOST');
   reply.header('cache-control', 'no-store').header('connection', 'close');
-  return refuse(reply, 400, 'Requisição sem o cabeçalho Host');
+  refuse(reply, 400, 'Requisição sem o cabeçalho Host');
 }
 
 export async function buildServer(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -94,7 +94,7 @@ export async function buildServer(config: ServerConfig, options: BuildOptions = 
 
   // First of all hooks, so that every answer carries the headers, refusals included.
   registerResponseHeaders(app, { corsOrigin: config.corsOrigin });
-  guard = guardConnections(app, { maxPerIp: config.connections.maxPerIp, trust });
+  guard = guardConnections(app, { maxPerIp: config.connections.maxPerIp, trust, behindProxy: config.trustProxy.kind !== 'none' });
   app.addHook('onRequest', refuseWithoutHost);
   requestLog.start(app.log);
   app.addHook('onClose', async () => requestLog.stop());

@@ -21,7 +21,7 @@ export interface ConnectionGuard {
  * clients and is not capped) and refuses the surplus at once, before a byte of it is read.
  * Answers CONNECT, which Node would close without a word.
  */
-export function guardConnections(app: FastifyInstance, options: { maxPerIp: number; trust: ProxyTrust }): ConnectionGuard {
+export function guardConnections(app: FastifyInstance, options: { maxPerIp: number; trust: ProxyTrust; behindProxy: boolean }): ConnectionGuard {
   const open = new Map<string, number>();
   // The client address of the latest request on each connection, for the log of a cut.
   const clients = new WeakMap<Socket, string>();
@@ -49,9 +49,13 @@ export function guardConnections(app: FastifyInstance, options: { maxPerIp: numb
     });
   });
 
-  app.addHook('onRequest', async (request: FastifyRequest) => {
-    clients.set(request.raw.socket, clientAddress(request));
-  });
+  // Without a proxy the client is the socket's own peer, which the log of a cut reads itself.
+  if (options.behindProxy) {
+    app.addHook('onRequest', (request: FastifyRequest, _reply, done) => {
+      clients.set(request.raw.socket, clientAddress(request));
+      done();
+    });
+  }
 
   app.server.on('connect', (_request: IncomingMessage, socket: Socket) => {
     app.log.info({ event: 'request_refused', status: 405, code: 'CONNECT' }, 'request refused');

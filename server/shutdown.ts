@@ -28,18 +28,25 @@ export const gracefulShutdown = fp<{ graceMs: number }>(
     });
     app.addHook('onClose', async () => clearTimeout(cutOff));
 
-    app.addHook('onRequest', async (request, reply) => {
+    // Callback hooks, not async ones: these run on every request, and a promise each is not free.
+    app.addHook('onRequest', (request, reply, done) => {
       inFlight += 1;
       counted.add(request);
-      if (!closing) return;
+      if (!closing) return done();
       reply.header('connection', 'close');
-      return refuse(reply, 503, MAINTENANCE);
+      refuse(reply, 503, MAINTENANCE);
     });
-    const countDown = async (request: FastifyRequest) => {
+    const countDown = (request: FastifyRequest) => {
       if (counted.delete(request)) inFlight -= 1;
     };
-    app.addHook('onResponse', countDown);
-    app.addHook('onRequestAbort', countDown);
+    app.addHook('onResponse', (request, _reply, done) => {
+      countDown(request);
+      done();
+    });
+    app.addHook('onRequestAbort', (request, done) => {
+      countDown(request);
+      done();
+    });
   },
   { name: 'graceful-shutdown' },
 );

@@ -41,13 +41,21 @@ export function beneficioRoutes(deps: Deps) {
     const authenticated = { onRequest: requireSession(deps) };
 
     const api = app.withTypeProvider<TypeBoxTypeProvider>();
+    // The answer made once per list: the store hands out the same list until the catalogue changes.
+    // Its fields are picked here, as the schema names them, so it is sent as it is.
+    const answers = new WeakMap<object, string>();
 
     api.get(
       '/beneficio',
-      { ...authenticated, schema: { ...CONTRACT, ...SESSION, summary: 'The catalogue', response: { 200: Type.Array(Benefit), ...withSession() } } },
-      async () => {
+      { ...authenticated, schema: { ...CONTRACT, ...SESSION, summary: 'The catalogue', response: { 200: Type.Unsafe<string>(Type.Array(Benefit)), ...withSession() } } },
+      async (_request, reply) => {
         const benefits = await deps.repo.listBenefits();
-        return benefits.map((b) => ({ _id: b.id, nome: b.nome, endereco: b.endereco, pontos: b.pontos, quantidade: b.quantidade }));
+        let json = answers.get(benefits);
+        if (json === undefined) {
+          json = JSON.stringify(benefits.map((b) => ({ _id: b.id, nome: b.nome, endereco: b.endereco, pontos: b.pontos, quantidade: b.quantidade })));
+          answers.set(benefits, json);
+        }
+        return reply.type('application/json; charset=utf-8').send(json);
       },
     );
 

@@ -115,6 +115,29 @@ export const POSTGRES_MIGRATIONS: string[] = [
   );
   CREATE INDEX idempotency_keys_age ON idempotency_keys(created_at);
   `,
+  // Every change to what the service processes keep in memory (sessions with their member, the
+  // benefits) is announced on the channel "quimbel_changes" when it commits, whoever makes it, so
+  // each process drops its copy. A credit moves only the ledger, which no process keeps.
+  `
+  CREATE FUNCTION quimbel_announce_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_TABLE_NAME = 'sessions' THEN
+      PERFORM pg_notify('quimbel_changes', 's:' || OLD.token_digest);
+    ELSIF TG_TABLE_NAME = 'members' THEN
+      PERFORM pg_notify('quimbel_changes', 'm:' || OLD.id);
+    ELSE
+      PERFORM pg_notify('quimbel_changes', 'b');
+    END IF;
+    RETURN NULL;
+  END
+  $$;
+  CREATE TRIGGER sessions_changed AFTER UPDATE OR DELETE ON sessions FOR EACH ROW EXECUTE FUNCTION quimbel_announce_change();
+  CREATE TRIGGER members_changed AFTER UPDATE ON members FOR EACH ROW
+    WHEN ((OLD.nome, OLD.email, OLD.tipo, OLD.password_hash, OLD.pontos, OLD.balance_version) IS DISTINCT FROM (NEW.nome, NEW.email, NEW.tipo, NEW.password_hash, NEW.pontos, NEW.balance_version))
+    EXECUTE FUNCTION quimbel_announce_change();
+  CREATE TRIGGER members_deleted AFTER DELETE ON members FOR EACH ROW EXECUTE FUNCTION quimbel_announce_change();
+  CREATE TRIGGER benefits_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON benefits FOR EACH STATEMENT EXECUTE FUNCTION quimbel_announce_change();
+  `,
 ];
 
 // Any fixed pair will do, as long as nothing else in the database takes the same advisory lock.

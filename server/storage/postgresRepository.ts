@@ -2,7 +2,9 @@ import pg from 'pg';
 
 import { newId } from '../secrets';
 import { POSTGRES_MIGRATIONS, migratePostgres } from './postgresMigrations';
+import { postgresChanges } from './postgresChanges';
 import { runStatement, withTransaction } from './postgresTransaction';
+import { withReadCache } from './readCache';
 import {
   issuedHashForm,
   KEY_RETENTION_MS,
@@ -19,9 +21,10 @@ import {
 } from './repository';
 import { SESSION_COLUMNS, toHistoryRow, toMember, toSession, toStoredAnswer, type HistoryEntryRow, type IdempotencyRow, type MemberRow, type SessionRow } from './rows';
 
-/** Where the store reports a database connection lost while idle. */
+/** Where the store reports a database connection lost while idle, and a change feed that stays silent. */
 export interface Log {
   error(obj: object, msg: string): void;
+  warn?(obj: object, msg: string): void;
 }
 
 interface PostgresOptions {
@@ -145,7 +148,7 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
     return toMember(rows[0]);
   };
 
-  return {
+  const repo: Repository = {
     async createMember(member, createdAt) {
       try {
         await runStatement(
@@ -370,4 +373,5 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
 
     close: () => pool.end(),
   };
+  return withReadCache(repo, await postgresChanges(options.url, pool, options.log));
 }

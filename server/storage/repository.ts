@@ -19,6 +19,7 @@ export interface Session {
   tokenDigest: string;
   /** Opened with a temporary password: the member must choose a new one. */
   mustReset: boolean;
+  expiresAt: number;
   /** The member, read in the same statement that found the session. */
   member: Member;
 }

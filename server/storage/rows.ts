@@ -18,12 +18,12 @@ export const toMember = (row: MemberRow | undefined): Member | null =>
     : null;
 
 /** A session's row joined with its member's. */
-export type SessionRow = MemberRow & { token_digest: string; must_reset: number | boolean };
+export type SessionRow = MemberRow & { token_digest: string; must_reset: number | boolean; expires_at: number };
 
-export const SESSION_COLUMNS = 's.token_digest, s.must_reset, m.id, m.nome, m.email, m.tipo, m.password_hash, m.pontos, m.balance_version';
+export const SESSION_COLUMNS = 's.token_digest, s.must_reset, s.expires_at, m.id, m.nome, m.email, m.tipo, m.password_hash, m.pontos, m.balance_version';
 
 export const toSession = (row: SessionRow | undefined): Session | null =>
-  row ? { memberId: row.id, tokenDigest: row.token_digest, mustReset: row.must_reset === true || row.must_reset === 1, member: toMember(row)! } : null;
+  row ? { memberId: row.id, tokenDigest: row.token_digest, mustReset: row.must_reset === true || row.must_reset === 1, expiresAt: row.expires_at, member: toMember(row)! } : null;
 
 export interface IdempotencyRow {
   fingerprint: string;

@@ -6,6 +6,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3';
 import { ConfigError } from '../config';
 import { newId } from '../secrets';
 import { MIGRATIONS, migrate } from './migrations';
+import { withReadCache, type Change, type ChangeFeed } from './readCache';
 import {
   issuedHashForm,
   KEY_RETENTION_MS,
@@ -40,6 +41,29 @@ function preparePrivateFile(file: string) {
     const mode = (fs.statSync(shared[0]).mode & 0o777).toString(8).padStart(4, '0');
     throw new ConfigError(`the database ${shared[0]} may be read by other users (mode ${mode}); make it private with: chmod 600 ${shared.join(' ')}`);
   }
+}
+
+/**
+ * Other connections to the file (another program run on it) show in its data version, which
+ * moves whenever one of them commits; this connection's own writes do not move it. Any such
+ * change drops the whole cache: they are rare, and the version says nothing of what changed.
+ */
+function sqliteChanges(db: Database): ChangeFeed {
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  let seen = dataVersion.get()!;
+  let report: (change: Change) => void = () => {};
+  return {
+    current() {
+      const version = dataVersion.get()!;
+      if (version !== seen) {
+        seen = version;
+        report({ kind: 'all' });
+      }
+      return true;
+    },
+    onChange: (listener) => (report = listener),
+    close: async () => {},
+  };
 }
 
 export function openSqliteRepository(file: string): Repository {
@@ -230,7 +254,7 @@ export function openSqliteRepository(file: string): Repository {
     return null;
   });
 
-  return {
+  const repo: Repository = {
     async createMember(member, createdAt) {
       try {
         q.insertMember.run({ ...member, createdAt });
@@ -322,4 +346,5 @@ export function openSqliteRepository(file: string): Repository {
       db.close();
     },
   };
+  return withReadCache(repo, sqliteChanges(db));
 }

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { issuePointsCode } from '../../qrCodes';
 import { DEMO_BENEFITS } from '../../seed';
 import { openPostgresRepository } from '../../storage/postgresRepository';
@@ -209,6 +211,68 @@ describe('the optional headers across processes', () => {
       const answers = await Promise.all([0, 1].map((i) => call(via(i), 'PUT', '/api/usuario/pontos', { pontos: 90 - i - round * 2 }, member.token, { 'if-match': tag })));
       expect(answers.map((a) => a.status).sort()).toEqual([200, 412]);
     }
+  });
+});
+
+describe('what each process keeps in memory', () => {
+  const balanceOn = (i: number, member: Account) => call(via(i), 'GET', '/api/usuario/pontos', undefined, member.token);
+  const stockOn = async (i: number, member: Account, id: string) =>
+    ((await call(via(i), 'GET', '/api/beneficio', undefined, member.token)).body as { _id: string; quantidade: number }[]).find((b) => b._id === id)!.quantidade;
+  /** Asks again until `holds` (a change announced by the database is heard a moment after its commit). */
+  async function eventually<T>(ask: () => Promise<T>, holds: (value: T) => boolean): Promise<T> {
+    for (;;) {
+      const value = await ask();
+      if (holds(value)) return value;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+  const withDatabase = async (work: (client: pg.Client) => Promise<unknown>) => {
+    const client = new pg.Client({ connectionString: database.env.QUIMBEL_DATABASE_URL });
+    await client.connect();
+    try {
+      await work(client);
+    } finally {
+      await client.end();
+    }
+  };
+
+  it('a sign-out on one process refuses the token on the other at once', async () => {
+    const member = await account();
+    expect([(await balanceOn(0, member)).status, (await balanceOn(1, member)).status]).toEqual([200, 200]);
+    expect((await call(via(0), 'POST', '/api/usuario/logout', undefined, member.token)).status).toBe(204);
+    expect((await balanceOn(1, member)).status).toBe(401);
+  });
+
+  it('a balance written and a unit taken on one process show on the other at once', async () => {
+    const member = await account();
+    await fund(member, 500);
+    const list = (await call(via(1), 'GET', '/api/beneficio', undefined, member.token)).body as { _id: string; pontos: number; quantidade: number }[];
+    const benefit = list.find((b) => b.quantidade > 0 && b.pontos <= 500)!;
+    expect((await balanceOn(1, member)).body).toEqual([{ pontos: 500 }]);
+
+    expect((await call(via(0), 'PUT', '/api/usuario/pontos', { pontos: 499 }, member.token)).status).toBe(200);
+    expect((await balanceOn(1, member)).body).toEqual([{ pontos: 499 }]);
+    expect((await call(via(0), 'PUT', '/api/beneficio/resgate', { _id: benefit._id, quantidade: benefit.quantidade - 1 }, member.token)).status).toBe(200);
+    expect(await stockOn(1, member, benefit._id)).toBe(benefit.quantidade - 1);
+  });
+
+  it("an operator's change made in the database itself shows on both", async () => {
+    const member = await account();
+    const [benefit] = (await call(via(0), 'GET', '/api/beneficio', undefined, member.token)).body as { _id: string; quantidade: number }[];
+    await stockOn(1, member, benefit._id);
+    await withDatabase((client) => client.query('UPDATE benefits SET quantidade = quantidade + 7 WHERE id = $1', [benefit._id]));
+    for (const i of [0, 1]) await eventually(() => stockOn(i, member, benefit._id), (n) => n === benefit.quantidade + 7);
+  });
+
+  it('a change made while the announcements were cut off shows once they are back', async () => {
+    const member = await account();
+    await balanceOn(0, member);
+    await balanceOn(1, member);
+    await withDatabase(async (client) => {
+      await client.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'quimbel-changes' AND datname = current_database()");
+      await client.query('DELETE FROM sessions WHERE member_id = $1', [member.id]);
+    });
+    for (const i of [0, 1]) await eventually(() => balanceOn(i, member), (answer) => answer.status === 401);
   });
 });
 
