@@ -143,3 +143,31 @@ export async function redeem(page: Page, nome: string, pontos: number): Promise<
 /** What `barItems` reads on each side. */
 export const MEMBER_TABS = 'Início,Troca,Histórico,Perfil,Menu';
 export const VISITOR_TABS = 'Início,Sobre,Menu';
+
+/** The home page's carousel: one scrolling list, one page per picture. */
+export const carousel = (page: Page): Locator => page.getByRole('region', { name: 'Imagens' });
+
+/** The page the carousel rests on, or -1 while it is between pages. */
+export const restingPage = (page: Page): Promise<number> =>
+  carousel(page).evaluate((list) => {
+    const at = list.scrollLeft / list.clientWidth;
+    return Math.abs(at - Math.round(at)) < 0.01 ? Math.round(at) : -1;
+  });
+
+/**
+ * Waits until the carousel has just turned by itself. Its timer starts again whenever the page
+ * changes, so a test that presses keys right after this has a whole advance period before the
+ * carousel would move on its own, however slow the machine.
+ */
+export async function justAfterAnAdvance(page: Page): Promise<void> {
+  const list = await carousel(page).elementHandle();
+  const from = await restingPage(page);
+  await page.waitForFunction(
+    ([element, start]) => {
+      const at = element!.scrollLeft / element!.clientWidth;
+      return Math.abs(at - Math.round(at)) < 0.01 && Math.round(at) !== start;
+    },
+    [list, from] as const,
+    { timeout: 15_000 },
+  );
+}

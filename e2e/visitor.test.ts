@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { dismissMessage, MEMBER_TABS, menuButton, openApp, openFromDrawer, SIGN_IN_ENTRY, VIEWPORT, VISITOR_TABS } from './appDriver';
+import { dismissMessage, justAfterAnAdvance, MEMBER_TABS, menuButton, openApp, openFromDrawer, restingPage, SIGN_IN_ENTRY, VIEWPORT, VISITOR_TABS } from './appDriver';
 import { startAppServer, type AppServer } from './appServer';
 import { chromiumForTests, launchChromium } from './chromium';
 import { expectAccessible } from './axe';
@@ -157,11 +157,12 @@ describeInBrowser('the web app for a visitor', () => {
     // The closed drawer lies before the page in the document but takes no stop: the first is the carousel.
     await page.keyboard.press('Tab');
     expect(await focusedName(page)).toBe('Imagens');
-    const pageShown = () => page.getByRole('region', { name: 'Imagens' }).evaluate((list) => Math.round(list.scrollLeft / list.clientWidth));
+    await justAfterAnAdvance(page);
+    const start = await restingPage(page);
     await page.keyboard.press('ArrowRight');
-    expect(await settle(pageShown, 1)).toBe(1);
+    expect(await settle(() => restingPage(page), (start + 1) % 6)).toBe((start + 1) % 6);
     await page.keyboard.press('ArrowLeft');
-    expect(await settle(pageShown, 0)).toBe(0);
+    expect(await settle(() => restingPage(page), start)).toBe(start);
 
     // One stop for the tab list, arrows between its tabs, which show their screens.
     await page.getByRole('tab', { name: 'Início' }).focus();

@@ -1,6 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
-import { appDialog, menuButton, openApp, openFromDrawer, openSheet, openTab, SIGN_IN_ENTRY, type AppWindow } from './appDriver';
+import { appDialog, carousel, justAfterAnAdvance, menuButton, openApp, openFromDrawer, openSheet, openTab, restingPage, SIGN_IN_ENTRY, type AppWindow } from './appDriver';
 import { startAppServer, type AppServer } from './appServer';
 import { chromiumForTests, launchChromium } from './chromium';
 import { atRest, settle } from './pageQueries';
@@ -13,6 +13,8 @@ jest.setTimeout(90_000);
 const DESKTOP = { width: 1280, height: 800 };
 const COLUMN = 600;
 const DIALOG = 420;
+// The home page's six pictures.
+const SLIDES = 6;
 
 /** A dialog's box: drawn (not a sliver), and no wider than a phone's. */
 const expectDialogWidth = (width: number) => {
@@ -39,14 +41,6 @@ const panelWidth = (control: Locator) =>
   });
 
 /** The carousel's list, the one Tab stop of its pages. */
-const carousel = (page: Page) => page.getByRole('region', { name: 'Imagens' });
-/** The page the list rests on, or -1 while it lies between two pages. */
-const restingPage = (page: Page) =>
-  carousel(page).evaluate((list) => {
-    const at = list.scrollLeft / list.clientWidth;
-    return Math.abs(at - Math.round(at)) < 0.01 ? Math.round(at) : -1;
-  });
-
 describeInBrowser('the web app in a wide window and at the keyboard', () => {
   let server: AppServer;
   let browser: Browser;
@@ -77,17 +71,19 @@ describeInBrowser('the web app in a wide window and at the keyboard', () => {
     window = await openApp(browser, server.url);
     const { page } = window;
     await carousel(page).focus();
+    await justAfterAnAdvance(page);
+    const start = await restingPage(page);
+    const after = (presses: number) => (start + presses + SLIDES) % SLIDES;
     for (let press = 0; press < 3; press++) await page.keyboard.press('ArrowRight');
-    expect(await settle(() => restingPage(page), 3)).toBe(3);
+    expect(await settle(() => restingPage(page), after(3))).toBe(after(3));
     await page.keyboard.press('ArrowLeft');
-    expect(await settle(() => restingPage(page), 2)).toBe(2);
+    expect(await settle(() => restingPage(page), after(2))).toBe(after(2));
 
     // From the first page, back to the last; from the last, on to the first.
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowLeft');
+    for (let press = 0; press < after(2); press++) await page.keyboard.press('ArrowLeft');
     expect(await settle(() => restingPage(page), 0)).toBe(0);
     await page.keyboard.press('ArrowLeft');
-    expect(await settle(() => restingPage(page), 5)).toBe(5);
+    expect(await settle(() => restingPage(page), SLIDES - 1)).toBe(SLIDES - 1);
     await page.keyboard.press('ArrowRight');
     expect(await settle(() => restingPage(page), 0)).toBe(0);
   });
@@ -174,15 +170,17 @@ describeInBrowser('the web app in a wide window and at the keyboard', () => {
     window = await openApp(browser, server.url, { viewport: DESKTOP });
     const { page } = window;
     await carousel(page).focus();
+    await justAfterAnAdvance(page);
+    const shownPage = ((await restingPage(page)) + 2) % SLIDES;
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
-    expect(await settle(() => restingPage(page), 2)).toBe(2);
+    expect(await settle(() => restingPage(page), shownPage)).toBe(shownPage);
 
     await page.setViewportSize({ width: 390, height: 844 });
     expect(await settle(() => carousel(page).evaluate((list) => list.clientWidth), 390)).toBe(390);
-    expect(await settle(() => restingPage(page), 2)).toBe(2);
+    expect(await settle(() => restingPage(page), shownPage)).toBe(shownPage);
     const list = await box(carousel(page));
-    const shown = await box(carousel(page).getByRole('img', { name: 'Imagem 3' }));
+    const shown = await box(carousel(page).getByRole('img', { name: `Imagem ${shownPage + 1}` }));
     expect(shown.x).toBeGreaterThanOrEqual(list.x);
     expect(shown.x + shown.width).toBeLessThanOrEqual(list.x + list.width);
     expect(shown.width).toBe(390 - 30);
