@@ -231,6 +231,8 @@ describeInBrowser('the web app for a visitor', () => {
     expect(await sheet.getByText('A Senha é obrigatória').count()).toBe(0);
     await expectAccessible(page, 'registration sheet');
     await typeAndEnter(page, 'Reciclar#2024');
+    // The box opens when the service has answered, which on a busy machine may be after a while.
+    await page.getByRole('alert').filter({ hasText: 'Cadastro realizado com sucesso!' }).waitFor();
     await expectAccessible(page, 'message box over the sheet');
     await dismissMessage(page, 'Cadastro realizado com sucesso!');
     await sheet.waitFor({ state: 'detached' });
