@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 
-import type { AppWindow } from './appDriver';
+import { openApp, type AppWindow } from './appDriver';
 import { startAppServer, type AppServer } from './appServer';
 import { launchChromium } from './chromium';
 
@@ -9,6 +9,8 @@ export interface AppStand {
   browser: Browser;
   /** The windows a test opens; each is checked and closed when the test ends. */
   windows: AppWindow[];
+  /** Opens a window at `address` in the stand's browser, checked and closed when the test ends. */
+  open(address: string, options?: Parameters<typeof openApp>[2]): Promise<AppWindow>;
 }
 
 /**
@@ -16,7 +18,14 @@ export interface AppStand {
  * window a test opens must end without page errors or policy violations.
  */
 export function appStand(executablePath: string): AppStand {
-  const stand = { windows: [] } as unknown as AppStand;
+  const stand = {
+    windows: [],
+    async open(address, options) {
+      const window = await openApp(stand.browser, address, options);
+      stand.windows.push(window);
+      return window;
+    },
+  } as Pick<AppStand, 'windows' | 'open'> as AppStand;
 
   beforeAll(async () => {
     stand.server = await startAppServer();

@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { call } from '../server/testing/call';
 import { temporaryPasswordIn } from '../server/testing/outbox';
-import { appDialog, dialogButton, menuButton, openApp, openFromDrawer, openTab, SIGN_IN_ENTRY, submitSignIn } from './appDriver';
+import { appDialog, dialogButton, menuButton, openFromDrawer, openTab, SIGN_IN_ENTRY, submitSignIn } from './appDriver';
 import { appStand } from './appStand';
 import { chromiumForTests } from './chromium';
 import { settle, shownPath, shows } from './pageQueries';
@@ -45,13 +45,12 @@ describeInBrowser('message boxes and forms in the browser', () => {
     await registerMember(stand.server.url, { nome: 'Teo Brandão', email, senha: 'Reciclar#2024' });
     const member = await signInMember(stand.server.url, email, 'Reciclar#2024');
     await creditThroughService(stand.server.url, member, 40);
-    const window = await openApp(stand.browser, stand.server.url, {
+    const window = await stand.open(stand.server.url, {
       member,
       beforeLoad: async (context: BrowserContext) => {
         if (size) await context.addInitScript((preset) => location.protocol.startsWith('http') && localStorage.setItem('app_font_size', preset), size);
       },
     });
-    stand.windows.push(window);
     return window.page;
   }
 
@@ -116,8 +115,7 @@ describeInBrowser('message boxes and forms in the browser', () => {
     const email = 'vera.paz@exemplo.com.br';
     await registerMember(stand.server.url, { nome: 'Vera Paz', email, senha: 'Reciclar#2024' });
     expect((await call(stand.server.url, 'POST', '/api/usuario/forgot-password', { email })).status).toBe(200);
-    const window = await openApp(stand.browser, stand.server.url);
-    stand.windows.push(window);
+    const window = await stand.open(stand.server.url);
     const { page } = window;
     await openFromDrawer(page, SIGN_IN_ENTRY);
     await submitSignIn(page, email, temporaryPasswordIn(stand.server.config.outboxDir, email), 'Login com senha temporária. Você precisa criar uma nova senha.');

@@ -9,7 +9,6 @@ import {
   dismissMessage,
   embedded,
   menuButton,
-  openApp,
   openFromDrawer,
   openSheet,
   openTab,
@@ -41,8 +40,7 @@ describeInBrowser('the high-contrast palette', () => {
   const stand = appStand(executablePath);
 
   async function open(member?: { token: string; id: string }): Promise<Page> {
-    const window = await openApp(stand.browser, stand.server.url, { member, beforeLoad: storeHighContrast });
-    stand.windows.push(window);
+    const window = await stand.open(stand.server.url, { member, beforeLoad: storeHighContrast });
     return window.page;
   }
 

@@ -1,8 +1,8 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { dialogButton, MEMBER_TABS, menuButton, openApp, openTab, signIn, VISITOR_TABS, type AppWindow } from './appDriver';
-import { startAppServer, type AppServer } from './appServer';
-import { chromiumForTests, launchChromium } from './chromium';
+import { dialogButton, MEMBER_TABS, menuButton, openTab, signIn, VISITOR_TABS } from './appDriver';
+import { appStand } from './appStand';
+import { chromiumForTests } from './chromium';
 import { barItems, settle, shownPath, shows } from './pageQueries';
 import { registerMember, signInMember, type Member } from './serviceClient';
 
@@ -19,34 +19,19 @@ const selectedTab = (page: Page) => page.locator('[role="tab"][aria-selected="tr
 const drawerOpen = (page: Page, entry: string) => shows(page, entry);
 
 describeInBrowser('the browser’s history on the web', () => {
-  let server: AppServer;
-  let browser: Browser;
-  let window: AppWindow | undefined;
+  const stand = appStand(executablePath);
   const member: Member = { nome: 'Rita Alves', email: 'rita.alves@exemplo.com.br', senha: 'Reciclar#2024' };
 
   beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchChromium(executablePath);
-    await registerMember(server.url, member);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  afterEach(async () => {
-    await window?.context.close();
-    expect(window?.watch.pageErrors).toEqual([]);
-    window = undefined;
+    await registerMember(stand.server.url, member);
   });
 
   it.each([
     ['a visitor', '/', 'Sobre', '/sobre', 'Início', '/', 'Entrar'],
     ['a member', '/inicio', 'Troca', '/troca', 'Início', '/inicio', 'Configurações'],
   ])('%s: Back with the menu open after a tab switch closes the menu and stays on the tab; the next Back goes to the tab before', async (who, start, tab, tabPath, firstTab, firstPath, drawerEntry) => {
-    const signedIn = who === 'a member' ? await signInMember(server.url, member.email, member.senha) : undefined;
-    window = await openApp(browser, `${server.url}${start}`, { member: signedIn });
+    const signedIn = who === 'a member' ? await signInMember(stand.server.url, member.email, member.senha) : undefined;
+    const window = await stand.open(`${stand.server.url}${start}`, { member: signedIn });
     const { page } = window;
     await openTab(page, tab);
     expect(await settle(async () => shownPath(page), tabPath)).toBe(tabPath);
@@ -68,7 +53,7 @@ describeInBrowser('the browser’s history on the web', () => {
   });
 
   it('after a sign-in, Back into the visitors’ pages shows the members’ home at its own address', async () => {
-    window = await openApp(browser, server.url);
+    const window = await stand.open(stand.server.url);
     const { page } = window;
     await openTab(page, 'Sobre');
     expect(await settle(async () => shownPath(page), '/sobre')).toBe('/sobre');
@@ -90,8 +75,8 @@ describeInBrowser('the browser’s history on the web', () => {
   });
 
   it('after a sign-out from the profile, Back shows the visitors’ home at its own address', async () => {
-    const signedIn = await signInMember(server.url, member.email, member.senha);
-    window = await openApp(browser, `${server.url}/inicio`, { member: signedIn });
+    const signedIn = await signInMember(stand.server.url, member.email, member.senha);
+    const window = await stand.open(`${stand.server.url}/inicio`, { member: signedIn });
     const { page } = window;
     await openTab(page, 'Perfil');
     expect(await settle(async () => shownPath(page), '/perfil')).toBe('/perfil');

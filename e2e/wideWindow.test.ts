@@ -1,8 +1,8 @@
-import type { Browser, Locator } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
-import { appDialog, carousel, justAfterAnAdvance, menuButton, openApp, openFromDrawer, openSheet, openTab, restingPage, SIGN_IN_ENTRY, type AppWindow } from './appDriver';
-import { startAppServer, type AppServer } from './appServer';
-import { chromiumForTests, launchChromium } from './chromium';
+import { appDialog, carousel, justAfterAnAdvance, menuButton, openFromDrawer, openSheet, openTab, restingPage, SIGN_IN_ENTRY } from './appDriver';
+import { appStand } from './appStand';
+import { chromiumForTests } from './chromium';
 import { atRest, settle } from './pageQueries';
 import { creditThroughService, registerMember, signInMember, type SignedInMember } from './serviceClient';
 
@@ -40,35 +40,19 @@ const panelWidth = (control: Locator) =>
     return width;
   });
 
-/** The carousel's list, the one Tab stop of its pages. */
 describeInBrowser('the web app in a wide window and at the keyboard', () => {
-  let server: AppServer;
-  let browser: Browser;
+  const stand = appStand(executablePath);
   let member: SignedInMember;
-  let window: AppWindow | undefined;
 
   beforeAll(async () => {
-    server = await startAppServer();
-    browser = await launchChromium(executablePath);
     const account = { nome: 'Lia Campos', email: 'lia.campos@exemplo.com.br', senha: 'Reciclar#2024' };
-    await registerMember(server.url, account);
-    member = await signInMember(server.url, account.email, account.senha);
-    await creditThroughService(server.url, member, 100);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
-
-  afterEach(async () => {
-    await window?.context.close();
-    expect(window?.watch.pageErrors).toEqual([]);
-    window = undefined;
+    await registerMember(stand.server.url, account);
+    member = await signInMember(stand.server.url, account.email, account.senha);
+    await creditThroughService(stand.server.url, member, 100);
   });
 
   it('turns the carousel one page per arrow key, both ways, wrapping at the ends', async () => {
-    window = await openApp(browser, server.url);
+    const window = await stand.open(stand.server.url);
     const { page } = window;
     await carousel(page).focus();
     await justAfterAnAdvance(page);
@@ -92,7 +76,7 @@ describeInBrowser('the web app in a wide window and at the keyboard', () => {
     ['at 1×', 1, '@2x'],
     ['at 2×', 2, '@3x'],
   ])('lays a member’s screens out in a centred column, with dialogs no wider than a phone’s; pictures %s', async (_name, deviceScaleFactor, density) => {
-    window = await openApp(browser, `${server.url}/inicio`, { member, viewport: DESKTOP, deviceScaleFactor });
+    const window = await stand.open(`${stand.server.url}/inicio`, { member, viewport: DESKTOP, deviceScaleFactor });
     const { page } = window;
     const centred = (found: { x: number; width: number }) => Math.abs(found.x + found.width / 2 - DESKTOP.width / 2) <= 1;
 
@@ -142,7 +126,7 @@ describeInBrowser('the web app in a wide window and at the keyboard', () => {
   });
 
   it('keeps the settings’ radios beside their labels in a wide window', async () => {
-    window = await openApp(browser, `${server.url}/inicio`, { member, viewport: DESKTOP });
+    const window = await stand.open(`${stand.server.url}/inicio`, { member, viewport: DESKTOP });
     const { page } = window;
     await openFromDrawer(page, 'Configurações');
     const radioLefts: number[] = [];
@@ -158,7 +142,7 @@ describeInBrowser('the web app in a wide window and at the keyboard', () => {
   });
 
   it('gives a visitor’s sheet a phone’s width in a wide window', async () => {
-    window = await openApp(browser, server.url, { viewport: DESKTOP });
+    const window = await stand.open(stand.server.url, { viewport: DESKTOP });
     const { page } = window;
     await openFromDrawer(page, SIGN_IN_ENTRY);
     const sheet = await openSheet(page, 'Não possui uma conta?');
@@ -167,7 +151,7 @@ describeInBrowser('the web app in a wide window and at the keyboard', () => {
   });
 
   it('follows a window narrowed from 1280 to 390: the page shown fits whole, at the new width', async () => {
-    window = await openApp(browser, server.url, { viewport: DESKTOP });
+    const window = await stand.open(stand.server.url, { viewport: DESKTOP });
     const { page } = window;
     await carousel(page).focus();
     await justAfterAnAdvance(page);
