@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import {
   Animated,
   FlatList,
@@ -80,6 +80,44 @@ function AutoAdvance({ list, currentIndex, count, pageWidth }: AutoAdvanceProps)
   return null;
 }
 
+interface DotsProps {
+  count: number;
+  currentIndex: number;
+  pageWidth: number;
+  scrollX: Animated.Value;
+}
+
+/**
+ * One dot per page, following the scroll. The only part of the carousel that reads the palette,
+ * so a palette change draws the dots and leaves the pages' list as it is.
+ */
+function Dots({ count, currentIndex, pageWidth, scrollX }: DotsProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.dots}>
+      {Array.from({ length: count }, (_, index) => {
+        const { inputRange, size, opacity } = dotInterpolation(index, pageWidth);
+        const side = scrollX.interpolate({ inputRange, outputRange: size, extrapolate: 'clamp' });
+        return (
+          <Animated.View
+            key={index}
+            testID={`carousel-dot-${index}`}
+            style={[
+              styles.dot,
+              {
+                width: side,
+                height: side,
+                opacity: scrollX.interpolate({ inputRange, outputRange: opacity, extrapolate: 'clamp' }),
+                backgroundColor: index === currentIndex ? colors.primary : colors.text.secondary,
+              },
+            ]}
+          />
+        );
+      })}
+    </View>
+  );
+}
+
 /**
  * In a browser the pages are one Tab stop, turned one page per arrow key. A smooth scroll takes
  * a while, so a key pressed before the list has got where the last one sent it counts from that
@@ -120,8 +158,7 @@ function useArrowKeys(list: RefObject<FlatList<Slide> | null>, count: number, pa
  * ADVANCE_MS after it became current, whether it got there by a tick or by a swipe. The pages
  * follow the column's width, also when the window is resized.
  */
-export default function Carousel({ slides }: { slides: readonly Slide[] }) {
-  const { colors } = useTheme();
+function Carousel({ slides }: { slides: readonly Slide[] }) {
   const pageWidth = useColumnWidth();
   const [currentIndex, setCurrentIndex] = useState(0);
   const listRef = useRef<FlatList<Slide>>(null);
@@ -176,27 +213,6 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
   const pixelRatio = PixelRatio.get();
   const pageLayout = (_: unknown, index: number) => ({ length: pageWidth, offset: pageWidth * index, index });
 
-  const renderDots = () =>
-    slides.map((_, index) => {
-      const { inputRange, size, opacity } = dotInterpolation(index, pageWidth);
-      const side = scrollX.interpolate({ inputRange, outputRange: size, extrapolate: 'clamp' });
-      return (
-        <Animated.View
-          key={index}
-          testID={`carousel-dot-${index}`}
-          style={[
-            styles.dot,
-            {
-              width: side,
-              height: side,
-              opacity: scrollX.interpolate({ inputRange, outputRange: opacity, extrapolate: 'clamp' }),
-              backgroundColor: index === currentIndex ? colors.primary : colors.text.secondary,
-            },
-          ]}
-        />
-      );
-    });
-
   const renderSlide: ListRenderItem<Slide> = ({ item, index }) => (
     <View style={[styles.page, { width: pageWidth }]}>
       {seen.has(index) ? (
@@ -239,10 +255,13 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
         })}
       />
       <AutoAdvance list={listRef} currentIndex={currentIndex} count={count} pageWidth={pageWidth} />
-      <View style={styles.dots}>{renderDots()}</View>
+      <Dots count={count} currentIndex={currentIndex} pageWidth={pageWidth} scrollX={scrollX} />
     </View>
   );
 }
+
+/** Drawn again only when its slides change, not whenever the screen around it is. */
+export default memo(Carousel);
 
 const styles = StyleSheet.create({
   block: { height: 300, marginTop: 15 },
