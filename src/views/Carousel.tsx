@@ -15,6 +15,7 @@ import { useNavigationShown } from '../state/navigationShown';
 import { useTheme } from '../state/ThemeProvider';
 import { useColumnWidth } from './column';
 import { pictureForWidth } from './pictureSource';
+import { useScreenFocused } from './useScreenFocused';
 import { domElement, webOnly, type WebKeyEvent } from './webProps';
 
 export interface Slide {
@@ -64,12 +65,15 @@ interface AutoAdvanceProps {
 }
 
 /**
- * The carousel's timer: restarted whenever the current page changes, started only once the
- * carousel is on screen (not while it is built under the splash). A view of its own that draws
- * nothing, so that coming on screen re-renders only this.
+ * The carousel's timer: restarted whenever the current page changes, running only while the
+ * carousel is on screen (not while it is built under the splash, nor while another tab or page
+ * covers its screen, where each turn would only spend the frames of the screen in view). A view
+ * of its own that draws nothing, so that coming on screen re-renders only this.
  */
 function AutoAdvance({ list, currentIndex, count, pageWidth }: AutoAdvanceProps): null {
-  const shown = useNavigationShown();
+  const framed = useNavigationShown();
+  const focused = useScreenFocused();
+  const shown = framed && focused;
   useEffect(() => {
     if (count === 0 || !shown) return;
     const timer = setInterval(() => {
