@@ -10,7 +10,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 
 import { VIEWPORT } from '../e2e/appDriver';
 import { registerMember, signInMember, type SignedInMember } from '../e2e/serviceClient';
@@ -97,12 +97,56 @@ interface PageSide {
   requestsSince(from: number): { start: number; end: number }[];
 }
 
+/** The page's requests to /api as the browser reports them: how many started, how many are still open. */
+interface ApiTraffic {
+  started: number;
+  open: number;
+}
+
+function watchApiTraffic(page: Page): ApiTraffic {
+  const traffic = { started: 0, open: 0 };
+  const isApi = (request: Request) => new URL(request.url()).pathname.startsWith('/api/');
+  page.on('request', (request) => {
+    if (!isApi(request)) return;
+    traffic.started++;
+    traffic.open++;
+  });
+  const ended = (request: Request) => {
+    if (isApi(request)) traffic.open--;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return traffic;
+}
+
+const traffics = new WeakMap<Page, ApiTraffic>();
+
+/** Resolves once `condition` holds, looked at every few milliseconds (a light load beside the browser's). */
+async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
 async function press(page: Page, target: TabTarget, expectRequests: boolean): Promise<Press> {
+  const traffic = traffics.get(page)!;
+  const startedBefore = traffic.started;
   const timing = page.evaluate((content) => (window as unknown as PageSide).tabPress(content), target.content);
   await page.getByRole('tab', { name: target.tab }).click();
   const { pressedAt, drawnAt } = await timing;
-  // The visit's reload has ended before the next press, so presses do not overlap.
-  await page.waitForLoadState('networkidle');
+  // The visit's reload has ended, answers in, before the figures are read and the next press
+  // comes, so presses do not overlap. (The page's "network idle" state cannot say it: it is
+  // reached once, at the first load, and a later wait for it returns at once.)
+  await until(() => traffic.open === 0 && (!expectRequests || traffic.started > startedBefore), `${target.tab}'s requests`);
+  const sent = traffic.started - startedBefore;
+  // A request's timing entry is added once its whole answer is in, a little after the browser
+  // reports it finished.
+  await page.waitForFunction(
+    ([from, count]) => performance.getEntriesByType('resource').filter((entry) => entry.startTime >= from && entry.name.includes('/api/')).length >= count,
+    [pressedAt, sent] as const,
+  );
   const requests = await page.evaluate((from) => (window as unknown as PageSide).requestsSince(from), pressedAt);
   if (expectRequests && requests.length === 0) throw new Error(`${target.tab}: no request after the press`);
   return {
@@ -146,6 +190,7 @@ async function openPage(browser: Browser, url: string, member?: SignedInMember):
     }, [member.token, member.id] as const);
   }
   const page = await context.newPage();
+  traffics.set(page, watchApiTraffic(page));
   await page.goto(url);
   await page.locator('[data-testid="bottom-navigation"] [role="tab"]').first().waitFor({ timeout: 30_000 });
   return page;

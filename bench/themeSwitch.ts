@@ -205,7 +205,8 @@ export async function themeSwitchRows(browser: Browser, appUrl: string, blankUrl
     ['pressing "Grande" → last commit that renders drawn', spread(ours.size, ms, ' ms'), blankCell, ratio(ours.size, ms)],
     ['… commits / components rendered', `${spread(ours.size, (s) => s.commits)} / ${spread(ours.size, (s) => s.rendered)} of ${ours.size[0].tree}`, '', ''],
   ];
-  const themeRatio = median(ours.theme, ms) / blank;
-  const target: [string, boolean, string] = ['"Escuro" ≤ 2.5 × the blank app\'s tab switch', themeRatio <= 2.5, `${themeRatio.toFixed(2)} ×`];
+  // The goal counts to the last commit of any kind: one that renders nothing still holds the page.
+  const themeRatio = median(ours.theme, lastMs) / blank;
+  const target: [string, boolean, string] = ['"Escuro" → last commit ≤ 2.5 × the blank app\'s tab switch', themeRatio <= 2.5, `${themeRatio.toFixed(2)} ×`];
   return { rows, target };
 }

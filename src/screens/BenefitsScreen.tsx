@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { readStatedBalance } from '../points/balance';
@@ -12,14 +12,15 @@ import type { Benefit } from '../services/records';
 import { readToken } from '../session/storedValues';
 import { useFontSettings } from '../state/FontSettingsProvider';
 import { useTheme } from '../state/ThemeProvider';
+import BenefitCard from '../views/BenefitCard';
 import CustomAlert from '../views/CustomAlert';
 import Glyph from '../views/Glyph';
 import LoadErrorView from '../views/LoadErrorView';
 import { useDialog } from '../views/useDialog';
 import { useLatestLoad } from '../views/useLatestLoad';
+import ThemedRefreshControl from '../views/ThemedRefreshControl';
 import { useSteadyState } from '../views/useSteadyState';
-import { embeddedText, shownText } from '../views/userText';
-import { webOnly } from '../views/webProps';
+import { embeddedText } from '../views/userText';
 
 /** The pause between hiding the confirmation and showing the redemption's result. */
 export const RESULT_DELAY_MS = 300;
@@ -34,6 +35,13 @@ const REDEMPTION_ERROR = notice('Erro no Resgate', 'Ocorreu um erro ao resgatar 
 const SOLD_OUT = notice('Benefício indisponível', 'Este benefício acabou de se esgotar.');
 const IN_DOUBT = notice('Resgate em confirmação', 'Não foi possível confirmar o resgate agora. Confira seu saldo e histórico em instantes.');
 const redeemed = (nome: string) => notice('Resgate Concluído', `Você resgatou: ${embeddedText(nome)} com sucesso!`, false);
+
+const benefitKey = (benefit: Benefit) => String(benefit._id);
+
+function NoBenefits() {
+  const { colors } = useTheme();
+  return <Text style={[styles.empty, { color: colors.text.secondary }]}>Não há benefícios disponíveis no momento.</Text>;
+}
 
 /** The stored token, or null when none is stored or the store fails. */
 async function getToken(): Promise<string | null> {
@@ -134,16 +142,27 @@ export default function BenefitsScreen() {
     void loadData();
   };
 
-  const refresh = async () => {
+  const refresh = useCallback(async () => {
     setRefreshing(true);
     await loadData();
     setRefreshing(false);
-  };
+  }, [loadData]);
 
-  const handleRedeemBenefit = (benefit: Benefit) => {
-    if (balance === null) return;
-    dialog.show(balance >= benefit.pontos ? { form: 'confirmation', benefit } : INSUFFICIENT);
-  };
+  // The list's props change only with what its rows show, so a palette or text-size change
+  // draws the cards (each reads both) without drawing the list again.
+  const refreshControl = useMemo(() => <ThemedRefreshControl refreshing={refreshing} onRefresh={refresh} />, [refreshing, refresh]);
+  const { show } = dialog;
+  const handleRedeemBenefit = useCallback(
+    (benefit: Benefit) => {
+      if (balance === null) return;
+      show(balance >= benefit.pontos ? { form: 'confirmation', benefit } : INSUFFICIENT);
+    },
+    [balance, show],
+  );
+  const renderBenefit = useCallback(
+    ({ item }: ListRenderItemInfo<Benefit>) => <BenefitCard benefit={item} balance={balance ?? 0} onRedeem={handleRedeemBenefit} />,
+    [balance, handleRedeemBenefit],
+  );
 
   const confirmRedeem = async () => {
     const shown = dialog.content;
@@ -219,47 +238,12 @@ export default function BenefitsScreen() {
       ) : (
         <FlatList
           data={benefits}
-          keyExtractor={(benefit) => String(benefit._id)}
+          keyExtractor={benefitKey}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.list}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} tintColor={colors.primary} />}
-          ListEmptyComponent={
-            <Text style={[styles.empty, { color: colors.text.secondary }]}>Não há benefícios disponíveis no momento.</Text>
-          }
-          renderItem={({ item }) => (
-            // The whole card answers a tap; keyboards and screen readers reach the same action
-            // through its "Resgatar" button alone, not through a second stop around it.
-            <Pressable
-              accessible={false}
-              {...webOnly({ tabIndex: -1 })}
-              onPress={() => handleRedeemBenefit(item)}
-              style={[styles.card, { backgroundColor: colors.surface, shadowColor: colors.shadow }]}
-            >
-              <View style={styles.cardText}>
-                <Text style={[styles.bold, { color: colors.text.primary, fontSize: fontSize.md }]}>{shownText(item.nome)}</Text>
-                <Text style={{ color: colors.text.secondary, fontSize: fontSize.sm }}>{shownText(item.endereco)}</Text>
-                <View style={styles.price}>
-                  <Glyph name="ticket" size={16} color={colors.info} />
-                  <Text style={[styles.bold, { color: colors.info, fontSize: fontSize.sm }]}>{`${item.pontos} pontos`}</Text>
-                </View>
-                {/* The shortfall, told before the press rather than only by the notice after it. */}
-                {balance < item.pontos && (
-                  <Text style={{ color: colors.text.secondary, fontSize: fontSize.xs }}>{`Faltam ${item.pontos - balance} pontos`}</Text>
-                )}
-                <Text style={[styles.italic, { color: colors.text.secondary, fontSize: fontSize.xs }]}>
-                  {`Disponíveis: ${item.quantidade}`}
-                </Text>
-              </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Resgatar ${shownText(item.nome)}`}
-                onPress={() => handleRedeemBenefit(item)}
-                style={[styles.redeem, { backgroundColor: colors.primary }]}
-              >
-                <Text style={[styles.bold, { color: colors.text.inverse, fontSize: fontSize.sm }]}>Resgatar</Text>
-              </Pressable>
-            </Pressable>
-          )}
+          refreshControl={refreshControl}
+          ListEmptyComponent={NoBenefits}
+          renderItem={renderBenefit}
         />
       )}
       <CustomAlert
@@ -287,21 +271,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 16 },
   bold: { fontWeight: 'bold' },
-  italic: { fontStyle: 'italic' },
   list: { padding: 16, gap: 12, flexGrow: 1 },
   empty: { fontSize: 16, textAlign: 'center', marginTop: 32 },
   failed: { flex: 1, justifyContent: 'center' },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    borderRadius: 12,
-    padding: 16,
-    shadowOffset: { width: 0, height: 2 },
-    shadowOpacity: 0.1,
-    shadowRadius: 4,
-    elevation: 2,
-  },
-  cardText: { flex: 1, gap: 4, marginRight: 12 },
-  price: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  redeem: { borderRadius: 8, paddingHorizontal: 14, paddingVertical: 10 },
 });

@@ -1,6 +1,6 @@
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo } from 'react';
-import { ActivityIndicator, RefreshControl, SectionList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, SectionList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { groupByMonth, type MonthSection } from '../points/groupByMonth';
@@ -15,6 +15,7 @@ import { useTheme } from '../state/ThemeProvider';
 import HistoryRow from '../views/HistoryRow';
 import LoadErrorView from '../views/LoadErrorView';
 import { useLatestLoad } from '../views/useLatestLoad';
+import ThemedRefreshControl from '../views/ThemedRefreshControl';
 import { useSteadyState } from '../views/useSteadyState';
 
 const historyRowKey = (entry: HistoryEntry) => `${entry.tipo}-${entry.id}`;
@@ -31,6 +32,9 @@ function SectionHeading({ section }: { section: MonthSection }) {
     </View>
   );
 }
+
+const renderHeading = ({ section }: { section: MonthSection }) => <SectionHeading section={section} />;
+const renderRow = ({ item }: { item: HistoryEntry }) => <HistoryRow entry={item} />;
 
 /** The member's credits and exchanges, one section per month, newest first. */
 export default function HistoryScreen() {
@@ -90,10 +94,13 @@ export default function HistoryScreen() {
 
   const sections = useMemo(() => groupByMonth(entries), [entries]);
 
-  const refresh = () => {
+  const refresh = useCallback(() => {
     setRefreshing(true);
     void fetchHistory();
-  };
+  }, [setRefreshing, fetchHistory]);
+  // Rows and headings read the palette and text size themselves: with props that stay the same,
+  // a change of either draws them without drawing the list again.
+  const refreshControl = useMemo(() => <ThemedRefreshControl refreshing={refreshing} onRefresh={refresh} />, [refreshing, refresh]);
 
   const retry = () => {
     setLoading(true);
@@ -136,9 +143,9 @@ export default function HistoryScreen() {
         sections={sections}
         keyExtractor={historyRowKey}
         showsVerticalScrollIndicator={false}
-        renderSectionHeader={({ section }) => <SectionHeading section={section} />}
-        renderItem={({ item }) => <HistoryRow entry={item} />}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.primary]} tintColor={colors.primary} />}
+        renderSectionHeader={renderHeading}
+        renderItem={renderRow}
+        refreshControl={refreshControl}
       />
     </SafeAreaView>
   );

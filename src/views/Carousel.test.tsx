@@ -1,3 +1,4 @@
+import { NavigationContext, type NavigationProp, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Dimensions, FlatList, StyleSheet, View } from 'react-native';
@@ -118,6 +119,40 @@ describe('automatic advance', () => {
         </NavigationShownContext.Provider>
       </AppProviders>,
     );
+    await wait(ADVANCE_MS - 1);
+    expect(scrollRequests).not.toHaveBeenCalled();
+    await wait(1);
+    expect(lastOffsetAsked()).toEqual({ offset: W, animated: true });
+  });
+
+  it('stops turning while another screen covers its own, and waits a full turn once back', async () => {
+    // The screen's focus as a navigator reports it: a flag and its focus and blur events.
+    let focused = true;
+    const listeners = new Set<{ type: string; call: () => void }>();
+    const screenNavigation = {
+      isFocused: () => focused,
+      addListener: (type: string, call: () => void) => {
+        const entry = { type, call };
+        listeners.add(entry);
+        return () => listeners.delete(entry);
+      },
+    } as unknown as NavigationProp<ParamListBase>;
+    const moveFocus = async (to: boolean) => {
+      focused = to;
+      await act(() => listeners.forEach((entry) => entry.type === (to ? 'focus' : 'blur') && entry.call()));
+    };
+    const pages = slides(6);
+    await render(
+      <NavigationContext.Provider value={screenNavigation}>
+        <Carousel slides={pages} />
+      </NavigationContext.Provider>,
+      { wrapper: AppProviders },
+    );
+    await wait(ADVANCE_MS - 1);
+    await moveFocus(false);
+    await wait(3 * ADVANCE_MS);
+    expect(scrollRequests).not.toHaveBeenCalled();
+    await moveFocus(true);
     await wait(ADVANCE_MS - 1);
     expect(scrollRequests).not.toHaveBeenCalled();
     await wait(1);

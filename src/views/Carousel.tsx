@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import {
   Animated,
   FlatList,
@@ -15,6 +15,7 @@ import { useNavigationShown } from '../state/navigationShown';
 import { useTheme } from '../state/ThemeProvider';
 import { useColumnWidth } from './column';
 import { pictureForWidth } from './pictureSource';
+import { useScreenFocused } from './useScreenFocused';
 import { domElement, webOnly, type WebKeyEvent } from './webProps';
 
 export interface Slide {
@@ -64,12 +65,15 @@ interface AutoAdvanceProps {
 }
 
 /**
- * The carousel's timer: restarted whenever the current page changes, started only once the
- * carousel is on screen (not while it is built under the splash). A view of its own that draws
- * nothing, so that coming on screen re-renders only this.
+ * The carousel's timer: restarted whenever the current page changes, running only while the
+ * carousel is on screen (not while it is built under the splash, nor while another tab or page
+ * covers its screen, where each turn would only spend the frames of the screen in view). A view
+ * of its own that draws nothing, so that coming on screen re-renders only this.
  */
 function AutoAdvance({ list, currentIndex, count, pageWidth }: AutoAdvanceProps): null {
-  const shown = useNavigationShown();
+  const framed = useNavigationShown();
+  const focused = useScreenFocused();
+  const shown = framed && focused;
   useEffect(() => {
     if (count === 0 || !shown) return;
     const timer = setInterval(() => {
@@ -78,6 +82,44 @@ function AutoAdvance({ list, currentIndex, count, pageWidth }: AutoAdvanceProps)
     return () => clearInterval(timer);
   }, [list, currentIndex, count, shown, pageWidth]);
   return null;
+}
+
+interface DotsProps {
+  count: number;
+  currentIndex: number;
+  pageWidth: number;
+  scrollX: Animated.Value;
+}
+
+/**
+ * One dot per page, following the scroll. The only part of the carousel that reads the palette,
+ * so a palette change draws the dots and leaves the pages' list as it is.
+ */
+function Dots({ count, currentIndex, pageWidth, scrollX }: DotsProps) {
+  const { colors } = useTheme();
+  return (
+    <View style={styles.dots}>
+      {Array.from({ length: count }, (_, index) => {
+        const { inputRange, size, opacity } = dotInterpolation(index, pageWidth);
+        const side = scrollX.interpolate({ inputRange, outputRange: size, extrapolate: 'clamp' });
+        return (
+          <Animated.View
+            key={index}
+            testID={`carousel-dot-${index}`}
+            style={[
+              styles.dot,
+              {
+                width: side,
+                height: side,
+                opacity: scrollX.interpolate({ inputRange, outputRange: opacity, extrapolate: 'clamp' }),
+                backgroundColor: index === currentIndex ? colors.primary : colors.text.secondary,
+              },
+            ]}
+          />
+        );
+      })}
+    </View>
+  );
 }
 
 /**
@@ -120,8 +162,7 @@ function useArrowKeys(list: RefObject<FlatList<Slide> | null>, count: number, pa
  * ADVANCE_MS after it became current, whether it got there by a tick or by a swipe. The pages
  * follow the column's width, also when the window is resized.
  */
-export default function Carousel({ slides }: { slides: readonly Slide[] }) {
-  const { colors } = useTheme();
+function Carousel({ slides }: { slides: readonly Slide[] }) {
   const pageWidth = useColumnWidth();
   const [currentIndex, setCurrentIndex] = useState(0);
   const listRef = useRef<FlatList<Slide>>(null);
@@ -176,27 +217,6 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
   const pixelRatio = PixelRatio.get();
   const pageLayout = (_: unknown, index: number) => ({ length: pageWidth, offset: pageWidth * index, index });
 
-  const renderDots = () =>
-    slides.map((_, index) => {
-      const { inputRange, size, opacity } = dotInterpolation(index, pageWidth);
-      const side = scrollX.interpolate({ inputRange, outputRange: size, extrapolate: 'clamp' });
-      return (
-        <Animated.View
-          key={index}
-          testID={`carousel-dot-${index}`}
-          style={[
-            styles.dot,
-            {
-              width: side,
-              height: side,
-              opacity: scrollX.interpolate({ inputRange, outputRange: opacity, extrapolate: 'clamp' }),
-              backgroundColor: index === currentIndex ? colors.primary : colors.text.secondary,
-            },
-          ]}
-        />
-      );
-    });
-
   const renderSlide: ListRenderItem<Slide> = ({ item, index }) => (
     <View style={[styles.page, { width: pageWidth }]}>
       {seen.has(index) ? (
@@ -239,10 +259,13 @@ export default function Carousel({ slides }: { slides: readonly Slide[] }) {
         })}
       />
       <AutoAdvance list={listRef} currentIndex={currentIndex} count={count} pageWidth={pageWidth} />
-      <View style={styles.dots}>{renderDots()}</View>
+      <Dots count={count} currentIndex={currentIndex} pageWidth={pageWidth} scrollX={scrollX} />
     </View>
   );
 }
+
+/** Drawn again only when its slides change, not whenever the screen around it is. */
+export default memo(Carousel);
 
 const styles = StyleSheet.create({
   block: { height: 300, marginTop: 15 },
