@@ -18,7 +18,10 @@ beforeEach(async () => {
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
-afterEach(() => service?.restore());
+afterEach(() => {
+  service?.restore();
+  jest.useRealTimers();
+});
 
 const history: HistoryEntry[] = [
   { tipo: 'pontos', id: 'h1', points: '30', date: '12/05/2025, 14:03:09' },
@@ -77,6 +80,9 @@ describe('the list', () => {
   it('every gain of focus reloads behind the list it showed; an unchanged answer commits nothing; pull-to-refresh reloads too', async () => {
     let answer: (reply: StubReply) => void = () => {};
     await openHistory(ok(history));
+    // The list checks its window some time after it is drawn, in a commit of its own: with the
+    // clock held, that check cannot land among the commits counted below.
+    jest.useFakeTimers();
     service.set({ 'GET /hist/u1': () => new Promise<StubReply>((resolve) => (answer = resolve)) });
     await refocus();
     expect(screen.queryByText('Carregando histórico...')).toBeNull();
