@@ -115,11 +115,11 @@ describe('loading', () => {
   });
 
   it('a revisit draws what the screen showed at once, then the fresh answer; an unchanged answer commits nothing', async () => {
+    // With the clock held, work that other views left for later (a list's window check, say)
+    // runs only in the waits below, never among the commits counted.
+    jest.useFakeTimers();
     const { state, routes } = shop(100);
     await openBenefits(routes);
-    // The list checks its window some time after it is drawn again, in a commit of its own: with
-    // the clock held, that check cannot land among the commits counted below.
-    jest.useFakeTimers();
     const benefits = heldRoute();
     service.set({ 'GET /beneficio': benefits.route });
 

@@ -78,11 +78,11 @@ describe('the list', () => {
   });
 
   it('every gain of focus reloads behind the list it showed; an unchanged answer commits nothing; pull-to-refresh reloads too', async () => {
+    // With the clock held, work that other views left for later (a list's window check, say)
+    // runs only in the waits below, never among the commits counted.
+    jest.useFakeTimers();
     let answer: (reply: StubReply) => void = () => {};
     await openHistory(ok(history));
-    // The list checks its window some time after it is drawn, in a commit of its own: with the
-    // clock held, that check cannot land among the commits counted below.
-    jest.useFakeTimers();
     service.set({ 'GET /hist/u1': () => new Promise<StubReply>((resolve) => (answer = resolve)) });
     await refocus();
     expect(screen.queryByText('Carregando histórico...')).toBeNull();

@@ -16,6 +16,7 @@ beforeEach(async () => {
 afterEach(() => {
   service?.restore();
   jest.restoreAllMocks();
+  jest.useRealTimers();
 });
 
 const ANA = { _id: 'u1', nome: 'Ana Souza', email: 'ana@example.com' };
@@ -122,6 +123,9 @@ describe('loading', () => {
 
 describe('revisits', () => {
   it('draw the profile at once while it reloads; an unchanged answer commits nothing, a changed one is shown', async () => {
+    // With the clock held, work that other views left for later (a list's window check, say)
+    // runs only in the waits below, never among the commits counted.
+    jest.useFakeTimers();
     await openProfile();
     await waitFor(() => expect(picture()).toBe('profile-picture'));
     const profile = held();
