@@ -48,7 +48,11 @@ function freePort(): Promise<number> {
 function clusterParent(runAs: string | null): string {
   const candidates = [os.tmpdir(), '/tmp'];
   if (!runAs) return candidates[0];
-  const reachable = candidates.find((dir) => spawnSync('runuser', ['-u', runAs, '--', 'test', '-x', dir], { cwd: '/' }).status === 0);
+  const reachable = candidates.find((dir) => {
+    const probe = spawnSync('runuser', ['-u', runAs, '--', 'test', '-x', dir], { cwd: '/' });
+    if (probe.error) throw new Error(`runuser, needed to run PostgreSQL as ${runAs}, could not be started (${probe.error.message}); is /usr/sbin on PATH?`);
+    return probe.status === 0;
+  });
   if (!reachable) throw new Error(`The ${runAs} user can reach neither ${candidates.join(' nor ')}: PostgreSQL has nowhere to keep its cluster.`);
   return reachable;
 }
