@@ -131,9 +131,17 @@ function Dots({ count, currentIndex, pageWidth, scrollX }: DotsProps) {
  */
 function useArrowKeys(list: RefObject<FlatList<Slide> | null>, count: number, pageWidth: number, currentIndex: number) {
   const target = useRef<number | null>(null);
+  // Whether the target has become the current page, which it does half-way there: a key then
+  // still counts from the target, but a later change of page (the timer turning it) means the
+  // list has moved on from it.
+  const reached = useRef(false);
+  // The page the list rested on when the last key sent it on, if it rested on one.
+  const leftFrom = useRef<number | null>(null);
 
   useEffect(() => {
-    if (currentIndex === target.current) target.current = null;
+    if (target.current === null) return;
+    if (currentIndex === target.current) reached.current = true;
+    else if (reached.current) target.current = null;
   }, [currentIndex]);
 
   useEffect(() => {
@@ -141,18 +149,25 @@ function useArrowKeys(list: RefObject<FlatList<Slide> | null>, count: number, pa
     if (!node) return;
     const onScrollEnd = () => {
       const at = node.scrollLeft / pageWidth;
-      if (Math.abs(at - Math.round(at)) < 0.01) target.current = null;
+      // Still on the page the last key left from: the end of an earlier scroll, told after that
+      // key's own scroll was asked for, which has not moved the list yet.
+      if (Math.abs(at - Math.round(at)) < 0.01 && Math.round(at) !== leftFrom.current) target.current = null;
     };
     node.addEventListener('scrollend', onScrollEnd);
     return () => node.removeEventListener('scrollend', onScrollEnd);
   }, [list, pageWidth]);
 
   return (event: WebKeyEvent) => {
-    const from = target.current ?? Math.round(event.currentTarget.scrollLeft / pageWidth);
+    const at = event.currentTarget.scrollLeft / pageWidth;
+    // There already, though the browser has not said the scroll ended (or never says it).
+    if (target.current !== null && Math.abs(at - target.current) < 0.01) target.current = null;
+    const from = target.current ?? Math.round(at);
     const page = pageAfterKey(event.key, from, count);
     if (page === undefined) return;
     event.preventDefault();
+    leftFrom.current = Math.abs(at - Math.round(at)) < 0.01 ? Math.round(at) : null;
     target.current = page;
+    reached.current = false;
     list.current?.scrollToOffset({ offset: page * pageWidth, animated: true });
   };
 }
