@@ -7,15 +7,13 @@
 //
 // The press is the click event's time; "drawn" is the first animation frame in which the tab's
 // own content is the topmost thing at its centre (screens kept mounted behind do not count).
-import fs from 'node:fs';
-import path from 'node:path';
 
 import type { Browser, Page, Request } from 'playwright-core';
 
 import { VIEWPORT } from '../e2e/appDriver';
 import { registerMember, signInMember, type SignedInMember } from '../e2e/serviceClient';
 import { call } from '../server/testing/call';
-import { startTemporaryService, type TemporaryService } from '../server/testing/temporaryService';
+import type { TemporaryService } from '../server/testing/temporaryService';
 import { stockIssuedCodes } from './issuedCodes';
 import { spreadOf, type Spread } from './timing';
 
@@ -208,42 +206,39 @@ const figures = (tab: string, presses: Press[]): TabSwitchFigures => {
   };
 };
 
-/** Times later tab presses of both builds, in web folders as bench/webLoad.ts leaves them. */
-export async function measureTabSwitches(browser: Browser, appWeb: string, blankWeb: string): Promise<{ app: TabSwitchFigures[]; blank: TabSwitchFigures }> {
-  for (const web of [appWeb, blankWeb]) if (!fs.existsSync(path.join(web, 'index.html'))) throw new Error(`no web build in ${web}`);
-  const [appService, blankService] = await Promise.all(
-    [appWeb, blankWeb].map((web) =>
-      startTemporaryService({ env: { QUIMBEL_STATIC_DIR: web, LOG_LEVEL: 'warn', QUIMBEL_HISTORY_WRITES_PER_DAY: String(ENTRIES * 2) } }),
-    ),
-  );
-  try {
-    const member = await heavyMember(appService);
-    const app = await openPage(browser, appService.url, member);
-    const blank = await openPage(browser, blankService.url);
-    // First visits: each tab's first load, behind its busy view, is not what is timed.
-    for (const target of APP_TABS) await press(app, target, true);
-    for (const target of BLANK_TABS) await press(blank, target, false);
+/** What the services of both builds need for these presses: room for the member's long history. */
+export const TAB_SWITCH_SERVICE_ENV = { QUIMBEL_HISTORY_WRITES_PER_DAY: String(ENTRIES * 2) };
 
-    const appPresses = new Map<string, Press[]>(APP_TABS.map((target) => [target.tab, []]));
-    const blankPresses: Press[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      // Alternate who goes first, so that a drift of the machine weighs on both alike.
-      const turns = [
-        async () => {
-          for (const target of APP_TABS) appPresses.get(target.tab)!.push(await press(app, target, true));
-        },
-        async () => {
-          for (const target of BLANK_TABS) blankPresses.push(await press(blank, target, false));
-        },
-      ];
-      if (round % 2) turns.reverse();
-      for (const turn of turns) await turn();
-    }
-    await Promise.all([app.context().close(), blank.context().close()]);
-    return { app: APP_TABS.map((target) => figures(target.tab, appPresses.get(target.tab)!)), blank: figures('blank app', blankPresses) };
-  } finally {
-    await Promise.all([appService.close(), blankService.close()]);
+/** Times later tab presses of both builds, each served by a service started with TAB_SWITCH_SERVICE_ENV. */
+export async function measureTabSwitches(
+  browser: Browser,
+  appService: TemporaryService,
+  blankService: TemporaryService,
+): Promise<{ app: TabSwitchFigures[]; blank: TabSwitchFigures }> {
+  const member = await heavyMember(appService);
+  const app = await openPage(browser, appService.url, member);
+  const blank = await openPage(browser, blankService.url);
+  // First visits: each tab's first load, behind its busy view, is not what is timed.
+  for (const target of APP_TABS) await press(app, target, true);
+  for (const target of BLANK_TABS) await press(blank, target, false);
+
+  const appPresses = new Map<string, Press[]>(APP_TABS.map((target) => [target.tab, []]));
+  const blankPresses: Press[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    // Alternate who goes first, so that a drift of the machine weighs on both alike.
+    const turns = [
+      async () => {
+        for (const target of APP_TABS) appPresses.get(target.tab)!.push(await press(app, target, true));
+      },
+      async () => {
+        for (const target of BLANK_TABS) blankPresses.push(await press(blank, target, false));
+      },
+    ];
+    if (round % 2) turns.reverse();
+    for (const turn of turns) await turn();
   }
+  await Promise.all([app.context().close(), blank.context().close()]);
+  return { app: APP_TABS.map((target) => figures(target.tab, appPresses.get(target.tab)!)), blank: figures('blank app', blankPresses) };
 }
 
 const ms = (spread: Spread | null) => (spread ? `${spread.median.toFixed(0)} ms (${spread.min.toFixed(0)}–${spread.max.toFixed(0)})` : '—');

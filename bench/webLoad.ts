@@ -19,7 +19,7 @@ import { VIEWPORT } from '../e2e/appDriver';
 import { findChromium, launchChromium, NO_CHROMIUM } from '../e2e/chromium';
 import { compressWebBuild } from '../scripts/compressWebBuild';
 import { startTemporaryService } from '../server/testing/temporaryService';
-import { measureTabSwitches, printTabSwitches } from './tabSwitch';
+import { measureTabSwitches, printTabSwitches, TAB_SWITCH_SERVICE_ENV } from './tabSwitch';
 import { themeSwitchRows } from './themeSwitch';
 import { spreadOf } from './timing';
 
@@ -178,19 +178,21 @@ async function main() {
   try {
     console.log('Building this app and the blank app for the web and Android …');
     const [app, blank] = await Promise.all([build('app', ROOT, into), build('blank', blankProject(into), into)]);
-    const servers = await Promise.all([app.web, blank.web].map((web) => startTemporaryService({ env: { QUIMBEL_STATIC_DIR: web, LOG_LEVEL: 'warn' } })));
+    const servers = await Promise.all(
+      [app.web, blank.web].map((web) => startTemporaryService({ env: { QUIMBEL_STATIC_DIR: web, LOG_LEVEL: 'warn', ...TAB_SWITCH_SERVICE_ENV } })),
+    );
     const browser = await launchChromium(chromium);
     const version = browser.version();
     const samples: Record<string, Sample[]> = { app: [], blank: [] };
     let tabSwitches;
-    let themeSwitch: Awaited<ReturnType<typeof themeSwitchRows>> | undefined;
+    let themeSwitch;
     try {
       for (let i = 0; i < RUNS; i++) {
         // Alternate who goes first, so that a drift of the machine weighs on both alike.
         const order = i % 2 === 0 ? [0, 1] : [1, 0];
         for (const which of order) samples[which === 0 ? 'app' : 'blank'].push(await load(browser, servers[which].url));
       }
-      tabSwitches = await measureTabSwitches(browser, app.web, blank.web);
+      tabSwitches = await measureTabSwitches(browser, servers[0], servers[1]);
       themeSwitch = await themeSwitchRows(browser, servers[0].url, servers[1].url, RUNS);
     } finally {
       await browser.close();
@@ -218,7 +220,7 @@ async function main() {
       ['splash first drawn, after navigation start', spread(firstFrame[0]), spread(firstFrame[1]), ratio(median(firstFrame[0]), median(firstFrame[1]))],
       ["tab bar after the splash's first frame", spread(toTabBar[0]), spread(toTabBar[1]), ratio(median(toTabBar[0]), median(toTabBar[1]))],
       ['Android Hermes bundle', megabytes(app.hermesBytes), megabytes(blank.hermesBytes), ratio(app.hermesBytes, blank.hermesBytes)],
-      ...(themeSwitch?.rows ?? []),
+      ...themeSwitch.rows,
     ];
     console.log(
       `\n${RUNS} loads of each, interleaved, ${VIEWPORT.width}×${VIEWPORT.height}, Chromium ${version} headless, ${os.cpus().length} CPUs, medians (min–max)\n`,
@@ -234,7 +236,7 @@ async function main() {
       ['tab bar ≤ 2050 ms after the splash\'s first frame', median(toTabBar[0]) <= 2050, `${median(toTabBar[0]).toFixed(0)} ms`],
       ['splash first paint ≤ 1.0 × the blank app\'s', median(firstFrame[0]) <= median(firstFrame[1]), `${ratio(median(firstFrame[0]), median(firstFrame[1]))} ×`],
       ['Android Hermes bundle ≤ 0.95 × the blank app\'s', app.hermesBytes <= 0.95 * blank.hermesBytes, `${ratio(app.hermesBytes, blank.hermesBytes)} ×`],
-      ...(themeSwitch ? [themeSwitch.target] : []),
+      themeSwitch.target,
     ];
     console.log('\n| target | measured | |\n|---|---|---|');
     for (const [target, met, measured] of targets) console.log(`| ${target} | ${measured} | ${met ? 'met' : 'NOT met'} |`);

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appDialog, menuButton, openApp, openScanner, openTab } from '../e2e/appDriver';
+import { appDialog, menuButton, openApp, openScanner, openTab, VIEWPORT } from '../e2e/appDriver';
 import { startAppServer } from '../e2e/appServer';
 import { findChromium, launchChromium, NO_CHROMIUM } from '../e2e/chromium';
 import globalSetup from '../e2e/globalSetup';
@@ -16,7 +16,7 @@ import { creditThroughService, redeemThroughService, registerMember, signInMembe
 
 const OUT_DIR = path.resolve(__dirname, '..', 'screenshots');
 const WINDOWS = [
-  { width: 390, height: 844 },
+  VIEWPORT,
   { width: 1280, height: 800 },
 ] as const;
 const BENEFIT = 'Muda de árvore nativa';

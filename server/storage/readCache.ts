@@ -36,19 +36,19 @@ const MAX_SESSIONS = 20_000;
  * but not kept: it may hold the state from before the change. Unknown tokens are never kept.
  */
 export function withReadCache(repo: Repository, feed: ChangeFeed): Repository {
-  const sessions = new Map<string, { session: Session; expiresAt: number }>();
+  const sessions = new Map<string, Session>();
   const byMember = new Map<string, Set<string>>();
   let benefits: readonly Benefit[] | null = null;
   // Bumped by every drop: a read that began before it must not be kept.
   let generation = 0;
 
   const forgetSession = (tokenDigest: string) => {
-    const entry = sessions.get(tokenDigest);
-    if (!entry) return;
+    const kept = sessions.get(tokenDigest);
+    if (!kept) return;
     sessions.delete(tokenDigest);
-    const tokens = byMember.get(entry.session.memberId);
+    const tokens = byMember.get(kept.memberId);
     tokens?.delete(tokenDigest);
-    if (tokens?.size === 0) byMember.delete(entry.session.memberId);
+    if (tokens?.size === 0) byMember.delete(kept.memberId);
   };
   const forget = (change: Change) => {
     generation += 1;
@@ -71,7 +71,7 @@ export function withReadCache(repo: Repository, feed: ChangeFeed): Repository {
 
   const keep = (session: Session) => {
     if (sessions.size >= MAX_SESSIONS) forgetSession(sessions.keys().next().value!);
-    sessions.set(session.tokenDigest, { session: Object.freeze({ ...session, member: Object.freeze({ ...session.member }) }), expiresAt: session.expiresAt });
+    sessions.set(session.tokenDigest, Object.freeze({ ...session, member: Object.freeze({ ...session.member }) }));
     let tokens = byMember.get(session.memberId);
     if (!tokens) byMember.set(session.memberId, (tokens = new Set()));
     tokens.add(session.tokenDigest);
@@ -101,8 +101,8 @@ export function withReadCache(repo: Repository, feed: ChangeFeed): Repository {
     async findSession(tokenDigest, now) {
       if (feed.catchUp) await feed.catchUp();
       const trusted = feed.current();
-      const entry = trusted ? sessions.get(tokenDigest) : undefined;
-      if (entry && entry.expiresAt > now) return entry.session;
+      const kept = trusted ? sessions.get(tokenDigest) : undefined;
+      if (kept && kept.expiresAt > now) return kept;
       const began = generation;
       const found = await repo.findSession(tokenDigest, now);
       if (found && trusted && generation === began && feed.current()) keep(found);
@@ -114,8 +114,11 @@ export function withReadCache(repo: Repository, feed: ChangeFeed): Repository {
       if (trusted && benefits) return benefits as Benefit[];
       const began = generation;
       const found = await repo.listBenefits();
-      if (trusted && generation === began && feed.current()) benefits = Object.freeze(found.map((b) => Object.freeze(b)));
-      return found;
+      if (!(trusted && generation === began && feed.current())) return found;
+      // The kept list itself is handed out, so that what callers make of it once (its answer)
+      // serves until the catalogue changes.
+      benefits = Object.freeze(found.map((b) => Object.freeze(b)));
+      return benefits as Benefit[];
     },
     deleteMember: dropping(repo.deleteMember, member),
     endSession: dropping(repo.endSession, (tokenDigest) => ({ kind: 'session', tokenDigest })),

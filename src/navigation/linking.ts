@@ -49,6 +49,12 @@ const MEMBER_LANDING: InitialState = {
   routes: [{ name: 'AuthenticatedApp', state: { routes: [{ name: 'Main', state: { routes: [{ name: 'HomeTab' }] } }] } }],
 };
 
+/** An address as the navigation reads it, and the name of the tree it shows. */
+function rootOfPath(path: string) {
+  const parsed = parsePath(path, { screens: screenPaths });
+  return { parsed, root: parsed?.routes[parsed.index ?? parsed.routes.length - 1]?.name };
+}
+
 /**
  * The state an address opens for this session. A session on a temporary password always gets
  * the replacement screen; an address of the other tree gets this tree's landing (a visitor the
@@ -57,8 +63,7 @@ const MEMBER_LANDING: InitialState = {
  */
 export function stateForPath(path: string, session: LinkingSession): InitialState | undefined {
   if (session.isAuthenticated && session.mustReset) return REPLACEMENT_FIRST;
-  const parsed = parsePath(path, { screens: screenPaths });
-  const root = parsed?.routes[parsed.index ?? parsed.routes.length - 1]?.name;
+  const { parsed, root } = rootOfPath(path);
   if (root === undefined) return undefined;
   if (!session.isAuthenticated) return root === 'PublicApp' ? parsed : VISITOR_LANDING;
   return root === 'AuthenticatedApp' ? parsed : MEMBER_LANDING;
@@ -66,8 +71,7 @@ export function stateForPath(path: string, session: LinkingSession): InitialStat
 
 /** Whether an address belongs to the members' tree, the visitors', or neither (an unknown address). */
 export function sideOfPath(path: string): 'members' | 'visitors' | undefined {
-  const parsed = parsePath(path, { screens: screenPaths });
-  const root = parsed?.routes[parsed.index ?? parsed.routes.length - 1]?.name;
+  const { root } = rootOfPath(path);
   if (root === undefined) return undefined;
   return root === 'PublicApp' ? 'visitors' : 'members';
 }

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View, type TextInputInstance } from 'react-native';
 
 import { putPassword } from '../services/endpoints';
@@ -6,7 +6,8 @@ import { bodyText } from '../services/errorBodies';
 import { showTitledMessage } from '../services/messageBox';
 import { useAuth } from '../session/AuthProvider';
 import type { FontSizeScale } from '../state/fontPresets';
-import type { Theme } from '../state/themes';
+import { themedStyles } from '../state/themedStyles';
+import type { Theme, ThemeColors } from '../state/themes';
 import { loginSchema } from '../validation/authSchemas';
 import { checkRuleSet } from '../validation/checkRuleSet';
 import { DIALOG_MAX_WIDTH } from '../views/column';
@@ -30,6 +31,16 @@ const signInPasswordRules = loginSchema.filter((field) => field.name === 'passwo
 function signInRefusal(password: string): string | undefined {
   return checkRuleSet(signInPasswordRules, { password }).password;
 }
+
+const makeThemedStyles = (colors: ThemeColors, fontSize: Readonly<FontSizeScale>) =>
+  StyleSheet.create({
+    input: { color: colors.text.primary, fontSize: fontSize.md, borderColor: colors.border, backgroundColor: colors.background },
+    label: { color: colors.text.inverse, fontSize: fontSize.md },
+    box: { backgroundColor: colors.surface },
+    title: { color: colors.text.primary, fontSize: fontSize.lg },
+    save: { backgroundColor: colors.primary },
+    cancel: { backgroundColor: colors.secondary },
+  });
 
 /**
  * The profile's change-password dialog. The caller owns its visibility; the three texts live as
@@ -72,19 +83,7 @@ export default function PasswordModal({ isVisible, onClose, onSave, theme, fontS
     (onSave ?? onClose)();
   });
 
-  // Built again only when the palette or the text size changes.
-  const themed = useMemo(
-    () =>
-      StyleSheet.create({
-        input: { color: colors.text.primary, fontSize: fontSize.md, borderColor: colors.border, backgroundColor: colors.background },
-        label: { color: colors.text.inverse, fontSize: fontSize.md },
-        box: { backgroundColor: colors.surface },
-        title: { color: colors.text.primary, fontSize: fontSize.lg },
-        save: { backgroundColor: colors.primary },
-        cancel: { backgroundColor: colors.secondary },
-      }),
-    [colors, fontSize],
-  );
+  const themed = themedStyles(makeThemedStyles, colors, fontSize);
   const inputStyle = [styles.input, themed.input];
   const labelStyle = [styles.buttonLabel, themed.label];
   // Return moves to the next input; on the last one it saves, as "Salvar" does.

@@ -8,6 +8,8 @@ import { clearStore, renderApp, seedStore, shownRoutePath, storedValue } from '.
 import { stubService, type ServiceStub, type StubReply, type StubRequest, type StubRoute } from '../testing/serviceStub';
 import { OUT_OF_VIEW_MS } from '../camera/recentCode';
 import { HINT_COLOUR, OVERLAY_COLOUR } from '../camera/ScanOverlay';
+import { contrastRatio } from '../state/contrast';
+import { colourOver } from '../testing/colourOver';
 
 interface CameraMock {
   answer: object;
@@ -425,23 +427,8 @@ describe('leaving the scanner', () => {
 });
 
 describe('the overlay', () => {
-  type Rgb = [number, number, number];
-  const channel = (value: number) => {
-    const c = value / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  const luminance = ([r, g, b]: Rgb) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-  const contrast = (a: Rgb, b: Rgb) => {
-    const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-    return (light + 0.05) / (dark + 0.05);
-  };
-  const parse = (colour: string): { rgb: Rgb; alpha: number } => {
-    const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(colour);
-    if (hex) return { rgb: [1, 2, 3].map((i) => parseInt(hex[i], 16)) as Rgb, alpha: 1 };
-    const [r, g, b, alpha = 1] = /rgba?\(([^)]*)\)/.exec(colour)![1].split(',').map(Number);
-    return { rgb: [r, g, b], alpha };
-  };
-  const over = (top: { rgb: Rgb; alpha: number }, below: Rgb): Rgb => top.rgb.map((c, i) => c * top.alpha + below[i] * (1 - top.alpha)) as Rgb;
+  // The overlay's black at its alpha, laid over mid-grey.
+  const overlayAlpha = Number(/rgba\(0,0,0,([\d.]+)\)/.exec(OVERLAY_COLOUR)![1]);
 
   it.each(['light', 'dark'])('in the %s theme the hint is white, at least 4.5:1 on the overlay over mid-grey, under a 240 pt framed square', async (theme) => {
     await seedStore({ app_theme: theme });
@@ -450,8 +437,8 @@ describe('the overlay', () => {
     const hint = flat(screen.getByText('Posicione o QR Code dentro da área'));
     expect(hint.color).toBe(HINT_COLOUR);
     expect(hint.textShadowColor).toBeDefined();
-    const dimmed = over(parse(OVERLAY_COLOUR), [128, 128, 128]);
-    expect(contrast(parse(hint.color as string).rgb, dimmed)).toBeGreaterThanOrEqual(4.5);
+    const dimmed = colourOver('#000000', '#808080', overlayAlpha);
+    expect(contrastRatio(hint.color as string, dimmed)).toBeGreaterThanOrEqual(4.5);
     // The dim layer and the frame are drawn once the overlay knows its size.
     await act(async () => {
       fireEvent(screen.getByTestId('scan-overlay'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });

@@ -1,19 +1,13 @@
 import { activeEntryBackground } from '../navigation/drawerStyle';
+import { colourOver } from '../testing/colourOver';
 import { contrastRatio } from './contrast';
 import { darkTheme, highContrastTheme, lightTheme, type ThemeColors } from './themes';
 
 const TEXT = 4.5;
 const LARGE_OR_PART = 3;
 
-/** `colour` at `alpha` (0–1) over `background`: how a tinted background is drawn. */
-function over(colour: string, background: string, alpha: number): string {
-  const channels = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16));
-  const [front, back] = [channels(colour), channels(background)];
-  return `#${front.map((value, i) => Math.round(value * alpha + back[i] * (1 - alpha)).toString(16).padStart(2, '0')).join('')}`;
-}
-
 /** The drawer entry of the screen shown: `primary` with alpha 0x20 laid over `surface`. */
-const activeEntry = (colors: ThemeColors) => over(colors.primary, colors.surface, parseInt(activeEntryBackground(colors.primary).slice(7), 16) / 255);
+const activeEntry = (colors: ThemeColors) => colourOver(colors.primary, colors.surface, parseInt(activeEntryBackground(colors.primary).slice(7), 16) / 255);
 
 type Pair = [where: string, foreground: (colors: ThemeColors) => string, background: (colors: ThemeColors) => string, minimum: number];
 

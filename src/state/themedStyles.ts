@@ -10,7 +10,8 @@ type StyleFactory<S> = (colors: ThemeColors, fontSize: Readonly<FontSizeScale>) 
 // often they render.
 const built = new WeakMap<StyleFactory<unknown>, WeakMap<ThemeColors, WeakMap<Readonly<FontSizeScale>, unknown>>>();
 
-function themedStyles<S>(factory: StyleFactory<S>, colors: ThemeColors, fontSize: Readonly<FontSizeScale>): S {
+/** The styles `factory` makes for this palette and text size, built once for each pair. */
+export function themedStyles<S>(factory: StyleFactory<S>, colors: ThemeColors, fontSize: Readonly<FontSizeScale>): S {
   let byPalette = built.get(factory);
   if (!byPalette) built.set(factory, (byPalette = new WeakMap()));
   let bySize = byPalette.get(colors);
