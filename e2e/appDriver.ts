@@ -18,6 +18,12 @@ export interface AppWindow {
   watch: PageWatch;
 }
 
+/** Stores one of the app's settings in every page of `context`, before the app's own script runs. */
+export async function storeSetting(context: BrowserContext, key: string, value: string): Promise<void> {
+  // Init scripts also run in the blank page a new tab starts on, which has no storage of its own.
+  await context.addInitScript(([name, stored]) => location.protocol.startsWith('http') && localStorage.setItem(name, stored), [key, value] as const);
+}
+
 /** A new window on the app at `url`, opened as a member left signed in when `member` is given. */
 export async function openApp(
   browser: Browser,

@@ -3,9 +3,12 @@ import type { Browser } from 'playwright-core';
 import { openApp, type AppWindow } from './appDriver';
 import { startAppServer, type AppServer } from './appServer';
 import { launchChromium } from './chromium';
+import { startFaultProxy, type FaultProxy } from './faultProxy';
 
 export interface AppStand {
   server: AppServer;
+  /** In front of the service when the stand was asked for one; its address is where the app goes. */
+  proxy: FaultProxy;
   browser: Browser;
   /** The windows a test opens; each is checked and closed when the test ends. */
   windows: AppWindow[];
@@ -13,11 +16,18 @@ export interface AppStand {
   open(address: string, options?: Parameters<typeof openApp>[2]): Promise<AppWindow>;
 }
 
+interface StandOptions {
+  /** A fault proxy in front of the service, for tests that make the network fail. */
+  proxied?: boolean;
+  /** How the browser is started, once the service runs (a fake camera showing one of its codes, say). */
+  launch?: (server: AppServer) => Promise<Browser>;
+}
+
 /**
  * For a describe block: the service with the web app and one Chromium for all its tests. Every
  * window a test opens must end without page errors or policy violations.
  */
-export function appStand(executablePath: string): AppStand {
+export function appStand(executablePath: string, { proxied = false, launch }: StandOptions = {}): AppStand {
   const stand = {
     windows: [],
     async open(address, options) {
@@ -29,7 +39,8 @@ export function appStand(executablePath: string): AppStand {
 
   beforeAll(async () => {
     stand.server = await startAppServer();
-    stand.browser = await launchChromium(executablePath);
+    if (proxied) stand.proxy = await startFaultProxy(stand.server.url);
+    stand.browser = await (launch ? launch(stand.server) : launchChromium(executablePath));
   });
 
   afterEach(async () => {
@@ -43,6 +54,7 @@ export function appStand(executablePath: string): AppStand {
 
   afterAll(async () => {
     await stand.browser?.close();
+    await stand.proxy?.close();
     await stand.server?.close();
   });
 

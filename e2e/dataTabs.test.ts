@@ -1,10 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { answerDialog, openApp, openTab, type AppWindow } from './appDriver';
-import { startAppServer, type AppServer } from './appServer';
+import { answerDialog, openTab, storeSetting, VIEWPORT } from './appDriver';
+import { appStand } from './appStand';
 import { expectAccessible } from './axe';
-import { chromiumForTests, launchChromium } from './chromium';
-import { startFaultProxy, type FaultProxy } from './faultProxy';
+import { chromiumForTests } from './chromium';
 import { settle, shows } from './pageQueries';
 import { creditThroughService, historyOf, registerMember, signInMember, type SignedInMember } from './serviceClient';
 import { call } from '../server/testing/call';
@@ -24,42 +23,26 @@ const LONG_DESCRIPTION = `Kit de reparo ${'de eletrônicos reaproveitados '.repe
 const OVERRIDDEN = '\u202Egnp.exe';
 
 describeInBrowser('the data tabs in Chromium', () => {
-  let service: AppServer;
-  let proxy: FaultProxy;
-  let browser: Browser;
+  const stand = appStand(executablePath, { proxied: true });
   let member: SignedInMember;
-  const windows: AppWindow[] = [];
 
   beforeAll(async () => {
-    service = await startAppServer();
-    proxy = await startFaultProxy(service.url);
-    browser = await launchChromium(executablePath);
-    await registerMember(service.url, MEMBER);
-    member = await signInMember(service.url, MEMBER.email, MEMBER.senha);
-    await creditThroughService(service.url, member, 40);
+    await registerMember(stand.server.url, MEMBER);
+    member = await signInMember(stand.server.url, MEMBER.email, MEMBER.senha);
+    await creditThroughService(stand.server.url, member, 40);
     for (const description of [LONG_DESCRIPTION, OVERRIDDEN]) {
-      const recorded = await call(service.url, 'POST', '/api/hist/transacoes', { idUser: member.id, points: 5, description }, member.token);
+      const recorded = await call(stand.server.url, 'POST', '/api/hist/transacoes', { idUser: member.id, points: 5, description }, member.token);
       expect(recorded.status).toBe(201);
     }
   });
 
-  afterAll(async () => {
-    await Promise.all(windows.map(({ context }) => context.close()));
-    await browser?.close();
-    await proxy?.close();
-    await service?.close();
-  });
-
   /** The app signed in as the member, at a window size and text size, with the console's error lines kept. */
-  async function open(viewport = { width: 390, height: 844 }, fontSize = 'medium') {
-    const window = await openApp(browser, proxy.url, {
+  async function open(viewport = VIEWPORT, fontSize = 'medium') {
+    const window = await stand.open(stand.proxy.url, {
       member,
       viewport,
-      beforeLoad: async (context) => {
-        await context.addInitScript((size) => localStorage.setItem('app_font_size', size), fontSize);
-      },
+      beforeLoad: (context) => storeSetting(context, 'app_font_size', fontSize),
     });
-    windows.push(window);
     const logged: string[] = [];
     window.page.on('console', (message) => {
       if (message.type() === 'error') logged.push(message.text());
@@ -72,7 +55,7 @@ describeInBrowser('the data tabs in Chromium', () => {
     ['Histórico', 'GET', '/api/hist/{id}', 'Não foi possível carregar o histórico. Tente novamente.', 'Erro ao buscar histórico:', LONG_DESCRIPTION],
     ['Perfil', 'GET', '/api/usuario/me', 'Não foi possível carregar os dados do perfil.', 'Erro ao obter os dados do usuário:', MEMBER.nome],
   ])('%s: a failed load shows the error with "Tentar novamente", which loads it', async (tab, method, path, message, logLine, loaded) => {
-    proxy.fault({ method, path: path.replace('{id}', member.id), mode: 'answer-500', times: 1 });
+    stand.proxy.fault({ method, path: path.replace('{id}', member.id), mode: 'answer-500', times: 1 });
     const { page, logged } = await open();
     await openTab(page, tab);
     expect(await settle(() => shows(page, message), true)).toBe(true);
@@ -126,7 +109,7 @@ describeInBrowser('the data tabs in Chromium', () => {
     }
 
     await openTab(page, 'Histórico');
-    const entries = await historyOf(service.url, member);
+    const entries = await historyOf(stand.server.url, member);
     const idOf = (description: string) => entries.find((entry) => entry.description === description)!.id;
     const long = idOf(LONG_DESCRIPTION);
     await page.getByTestId(`transaction-points-${long}`).waitFor();

@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { call } from '../server/testing/call';
 import { temporaryPasswordIn } from '../server/testing/outbox';
-import { appDialog, dialogButton, menuButton, openFromDrawer, openTab, SIGN_IN_ENTRY, submitSignIn } from './appDriver';
+import { appDialog, dialogButton, menuButton, openFromDrawer, openTab, SIGN_IN_ENTRY, storeSetting, submitSignIn } from './appDriver';
 import { appStand } from './appStand';
 import { chromiumForTests } from './chromium';
 import { settle, shownPath, shows } from './pageQueries';
@@ -48,7 +48,7 @@ describeInBrowser('message boxes and forms in the browser', () => {
     const window = await stand.open(stand.server.url, {
       member,
       beforeLoad: async (context: BrowserContext) => {
-        if (size) await context.addInitScript((preset) => location.protocol.startsWith('http') && localStorage.setItem('app_font_size', preset), size);
+        if (size) await storeSetting(context, 'app_font_size', size);
       },
     });
     return window.page;

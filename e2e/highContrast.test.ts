@@ -13,6 +13,7 @@ import {
   openSheet,
   openTab,
   SIGN_IN_ENTRY,
+  storeSetting,
   submitSignIn,
 } from './appDriver';
 import { appStand } from './appStand';
@@ -31,10 +32,7 @@ const BENEFIT = 'Muda de árvore nativa';
 const audit = (page: Page, state: string) => expectAccessible(page, `${state}, high contrast`, { contrast: true });
 
 /** Before the page's own script: the theme as the settings screen stores it. */
-async function storeHighContrast(context: BrowserContext): Promise<void> {
-  // Init scripts also run in the blank page a new tab starts on, which has no storage of its own.
-  await context.addInitScript(() => location.protocol.startsWith('http') && localStorage.setItem('app_theme', 'high-contrast'));
-}
+const storeHighContrast = (context: BrowserContext) => storeSetting(context, 'app_theme', 'high-contrast');
 
 describeInBrowser('the high-contrast palette', () => {
   const stand = appStand(executablePath);

@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   AFTER_TIME_OUT_MS,
@@ -6,7 +6,6 @@ import {
   appDialog,
   dismissMessage,
   embedded,
-  openApp,
   openFromDrawer,
   openScanner,
   openSheet,
@@ -15,12 +14,10 @@ import {
   register,
   SIGN_IN_ENTRY,
   submitSignIn,
-  type AppWindow,
 } from './appDriver';
-import { startAppServer, type AppServer } from './appServer';
+import { appStand } from './appStand';
 import { expectAccessible } from './axe';
 import { chromiumForTests, launchChromiumWithCamera } from './chromium';
-import { startFaultProxy, type FaultProxy } from './faultProxy';
 import { settle, shows } from './pageQueries';
 import {
   balanceOf,
@@ -43,33 +40,21 @@ const BENEFIT = { nome: 'Muda de árvore nativa', pontos: 30 };
 const PENDING = 'Não foi possível confirmar o crédito agora. Ele será concluído automaticamente assim que houver conexão.';
 
 describeInBrowser('the service stopped during a session and started again', () => {
-  let service: AppServer;
-  let proxy: FaultProxy;
-  let browser: Browser;
+  // The fake camera shows a code the service issued, once it runs.
+  const stand = appStand(executablePath, {
+    proxied: true,
+    launch: async (server) => launchChromiumWithCamera(executablePath, (await issueCode(server.config.dbFile, 50)).payload),
+  });
   let member: SignedInMember;
-  const windows: AppWindow[] = [];
 
   beforeAll(async () => {
-    service = await startAppServer();
-    proxy = await startFaultProxy(service.url);
-    const code = await issueCode(service.config.dbFile, 50);
-    browser = await launchChromiumWithCamera(executablePath, code.payload);
-    await registerMember(service.url, MEMBER);
-    member = await signInMember(service.url, MEMBER.email, MEMBER.senha);
-    await creditThroughService(service.url, member, 100);
+    await registerMember(stand.server.url, MEMBER);
+    member = await signInMember(stand.server.url, MEMBER.email, MEMBER.senha);
+    await creditThroughService(stand.server.url, member, 100);
   });
 
-  afterAll(async () => {
-    await Promise.all(windows.map(({ context }) => context.close()));
-    await browser?.close();
-    await proxy?.close();
-    await service?.close();
-  });
-
-  async function open(options: Parameters<typeof openApp>[2] = {}): Promise<Page> {
-    const window = await openApp(browser, proxy.url, options);
-    windows.push(window);
-    return window.page;
+  async function open(options: Parameters<typeof stand.open>[1] = {}): Promise<Page> {
+    return (await stand.open(stand.proxy.url, options)).page;
   }
 
   it('shows each screen’s failure while it is down, loses nothing, and works again without a reload', async () => {
@@ -83,10 +68,10 @@ describeInBrowser('the service stopped during a session and started again', () =
     await openFromDrawer(visitor, SIGN_IN_ENTRY);
 
     // The service goes down while a credit is on its way: the claim never reaches it.
-    proxy.fault({ method: 'POST', path: '/api/hist/pontos', mode: 'hold' });
+    stand.proxy.fault({ method: 'POST', path: '/api/hist/pontos', mode: 'hold' });
     await openScanner(scanner);
-    expect(await settle(async () => proxy.requestsTo('POST', '/api/hist/pontos').length, 1, 30_000)).toBe(1);
-    await service.stop();
+    expect(await settle(async () => stand.proxy.requestsTo('POST', '/api/hist/pontos').length, 1, 30_000)).toBe(1);
+    await stand.server.stop();
 
     await Promise.all([
       (async () => {
@@ -143,8 +128,8 @@ describeInBrowser('the service stopped during a session and started again', () =
     ]);
 
     // Back, on the same database: every next action succeeds, in the windows as they are.
-    await service.start();
-    proxy.target = service.url;
+    await stand.server.start();
+    stand.proxy.target = stand.server.url;
 
     // The code, still in view, is read again once the notice is closed, and its credit finished
     // (a rescan still works, before the app's next try of its own).
@@ -165,11 +150,10 @@ describeInBrowser('the service stopped during a session and started again', () =
     expect(await visitor.getByLabel('Email').inputValue()).toBe(MEMBER.email);
     await submitSignIn(visitor, MEMBER.email, NEW_PASSWORD);
 
-    await proxy.settled();
-    expect(await balanceOf(service.url, member)).toBe(120);
-    const history = await historyOf(service.url, member);
+    await stand.proxy.settled();
+    expect(await balanceOf(stand.server.url, member)).toBe(120);
+    const history = await historyOf(stand.server.url, member);
     expect(history).toHaveLength(3);
     expect(signedTotal(history)).toBe(120);
-    for (const { watch } of windows) expect(watch.pageErrors).toEqual([]);
   });
 });

@@ -1,6 +1,18 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { dismissMessage, justAfterAnAdvance, MEMBER_TABS, menuButton, openApp, openFromDrawer, restingPage, SIGN_IN_ENTRY, VIEWPORT, VISITOR_TABS } from './appDriver';
+import {
+  dismissMessage,
+  justAfterAnAdvance,
+  MEMBER_TABS,
+  menuButton,
+  openApp,
+  openFromDrawer,
+  restingPage,
+  SIGN_IN_ENTRY,
+  storeSetting,
+  VIEWPORT,
+  VISITOR_TABS,
+} from './appDriver';
 import { startAppServer, type AppServer } from './appServer';
 import { chromiumForTests, launchChromium } from './chromium';
 import { expectAccessible } from './axe';
@@ -45,8 +57,7 @@ describeInBrowser('the web app for a visitor', () => {
     context = await browser.newContext({ viewport: VIEWPORT, colorScheme: options.colorScheme ?? 'light' });
     watch = await watchContext(context);
     if (options.storedTheme) {
-      // Init scripts run in the blank page a new tab starts with too, which has no storage.
-      await context.addInitScript((mode) => location.protocol.startsWith('http') && localStorage.setItem('app_theme', mode), options.storedTheme);
+      await storeSetting(context, 'app_theme', options.storedTheme);
     }
     const page = await context.newPage();
     await page.goto(server.url);
