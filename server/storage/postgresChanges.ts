@@ -7,6 +7,10 @@ import type { Change, ChangeFeed } from './readCache';
 
 /** The channel the database's triggers notify on (see the migrations). */
 const CHANGES_CHANNEL = 'quimbel_changes';
+// A listening connection takes this name, with its feed's id after it, once it is known to hear
+// notifications, so that a writer can find every feed it must hear back from; before that it goes
+// by the name alone.
+const FEED_NAME = 'quimbel-changes';
 
 const RETRY_FIRST_MS = 1000;
 const RETRY_AT_MOST_MS = 60_000;
@@ -14,6 +18,10 @@ const RETRY_AT_MOST_MS = 60_000;
 const FIRST_CONNECTION_MS = 5000;
 // A test notification not back by then means the feed cannot be trusted.
 const ECHO_WITHIN_MS = 2000;
+
+// Test notifications are `hello:<feed>:<probe>`; each other feed answers `ack:<probe>:<itself>`.
+const PROBE = /^hello:([0-9a-f-]+):([0-9a-f-]+)$/;
+const ACK = /^ack:([0-9a-f-]+):([0-9a-f-]+)$/;
 
 function parse(payload: string): Change {
   if (payload.startsWith('s:')) return { kind: 'session', tokenDigest: payload.slice(2) };
@@ -29,24 +37,30 @@ function parse(payload: string): Change {
  * hears nothing, so there the cache is never used and every read goes to the database. When the
  * connection is lost, the feed stops being current at once (what was announced meanwhile is
  * lost), and the cache is emptied again when it is back.
+ *
+ * After a write, `settle` waits until every feed on the database has heard what it changed: a
+ * notification is delivered to each listener when that listener's backend gets to it, so hearing
+ * one's own test notification back says nothing of when another process hears it. Each feed
+ * answers the others' test notifications once it has handled everything before them.
  */
 export async function postgresChanges(url: string, pool: pg.Pool, log: Log): Promise<ChangeFeed> {
+  const id = randomUUID();
   let report: (change: Change) => void = () => {};
   let listening = false;
   let closed = false;
   let client: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
-  // Test notifications sent and not yet heard back.
-  const probes = new Map<string, () => void>();
+  // Test notifications sent and not yet heard back: by this feed, and by the other feeds listed.
+  const probes = new Map<string, { heard: () => void; acked: (feed: string) => void; abandon: () => void }>();
   let retryMs = RETRY_FIRST_MS;
-  let warned = false;
+  let warnedSilent = false;
 
   const lost = (connection: pg.Client) => {
     if (client !== connection) return;
     client = undefined;
     listening = false;
     report({ kind: 'all' });
-    for (const heard of probes.values()) heard();
+    for (const probe of probes.values()) probe.abandon();
     probes.clear();
     connection.end().catch(() => {});
     if (!closed) retry = setTimeout(connect, retryMs);
@@ -54,34 +68,81 @@ export async function postgresChanges(url: string, pool: pg.Pool, log: Log): Pro
   };
 
   /**
-   * Resolves once a notification sent now through the pool has been heard: every change this
-   * process committed before has been announced by then, to every listener alike.
+   * Sends a test notification through the pool and resolves once this feed has heard it back and
+   * every other feed listening when it was sent has answered it: each has handled every change
+   * committed before it by then. Not heard back in time, this feed is lost; another feed that
+   * does not answer in time (a process stalled) is waited for no longer.
    */
-  const echo = (connection: pg.Client): Promise<void> => {
-    const probe = `hello:${randomUUID()}`;
-    const heard = new Promise<void>((resolve) => probes.set(probe, resolve));
+  const probe = (connection: pg.Client): Promise<void> => {
+    const name = randomUUID();
+    let heardBack!: () => void;
+    const heard = new Promise<void>((resolve) => (heardBack = resolve));
+    let waiting: Set<string> | undefined;
+    const early = new Set<string>();
+    let allAcked!: () => void;
+    const acked = new Promise<void>((resolve) => (allAcked = resolve));
+    probes.set(name, {
+      heard: heardBack,
+      acked(feed) {
+        if (!waiting) return void early.add(feed);
+        waiting.delete(feed);
+        if (waiting.size === 0) allAcked();
+      },
+      abandon() {
+        heardBack();
+        allAcked();
+      },
+    });
     const timer = setTimeout(() => {
-      if (!listening && !warned) {
-        warned = true;
+      if (!listening && !warnedSilent) {
+        warnedSilent = true;
         log.warn?.({ event: 'change_feed_silent' }, 'database notifications do not arrive (a pooler in transaction mode?): sessions and benefits are read from the database on every request');
       }
       lost(connection);
     }, ECHO_WITHIN_MS);
-    pool.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, probe]).catch(() => lost(connection));
-    return heard.finally(() => clearTimeout(timer));
+    const ackTimer = setTimeout(() => {
+      if (waiting?.size) log.warn?.({ event: 'change_feed_peer_late', feeds: waiting.size }, 'another service process did not confirm a change in time; it may answer from memory a moment longer');
+      allAcked();
+    }, ECHO_WITHIN_MS);
+    pool
+      .query<{ feeds: string[] }>(
+        `SELECT pg_notify($1, $2), array(SELECT substr(application_name, $4::int) FROM pg_stat_activity
+           WHERE datname = current_database() AND application_name LIKE $3) AS feeds`,
+        [CHANGES_CHANNEL, `hello:${id}:${name}`, `${FEED_NAME}:%`, FEED_NAME.length + 2],
+      )
+      .then(({ rows }) => {
+        waiting = new Set(rows[0].feeds.filter((feed) => feed !== id && !early.has(feed)));
+        if (waiting.size === 0) allAcked();
+      })
+      .catch(() => {
+        allAcked();
+        lost(connection);
+      });
+    return Promise.all([heard.finally(() => clearTimeout(timer)), acked.finally(() => clearTimeout(ackTimer))]).then(() => {
+      probes.delete(name);
+    });
+  };
+
+  const answer = (connection: pg.Client, name: string) => {
+    connection.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, `ack:${name}:${id}`]).catch(() => lost(connection));
   };
 
   async function connect(): Promise<void> {
-    const connection = new pg.Client({ connectionString: url, application_name: 'quimbel-changes', connectionTimeoutMillis: 10_000 });
+    const connection = new pg.Client({ connectionString: url, application_name: FEED_NAME, connectionTimeoutMillis: 10_000 });
     client = connection;
     connection.on('notification', ({ payload = '' }) => {
-      const heard = probes.get(payload);
-      if (heard) {
-        probes.delete(payload);
-        heard();
-      } else if (!payload.startsWith('hello:')) {
-        report(parse(payload));
+      const hello = PROBE.exec(payload);
+      if (hello) {
+        const [, feed, name] = hello;
+        // Notifications arrive in the order they were committed and are handled as they arrive:
+        // everything announced before this one has been dropped from the cache already.
+        if (feed === id) probes.get(name)?.heard();
+        else answer(connection, name);
+        return;
       }
+      const ack = ACK.exec(payload);
+      if (ack) return void probes.get(ack[1])?.acked(ack[2]);
+      report(parse(payload));
     });
     connection.on('error', (error) => {
       if (listening) log.error({ event: 'database_connection_lost', code: (error as { code?: string }).code }, 'change feed lost; reads go to the database');
@@ -91,7 +152,11 @@ export async function postgresChanges(url: string, pool: pg.Pool, log: Log): Pro
     try {
       await connection.connect();
       await connection.query(`LISTEN ${CHANGES_CHANNEL}`);
-      await echo(connection);
+      await probe(connection);
+      if (client !== connection) return;
+      // Named once it is known to hear what is sent (never behind a pooler that drops it): a
+      // writer that lists it can count on it hearing whatever is sent after.
+      await connection.query('SELECT set_config($1, $2, false)', ['application_name', `${FEED_NAME}:${id}`]);
       if (client !== connection) return;
       report({ kind: 'all' });
       listening = true;
@@ -108,7 +173,7 @@ export async function postgresChanges(url: string, pool: pg.Pool, log: Log): Pro
     // A request read in the same turn as a notification that came before it must not be answered
     // from what that notification drops: the turn's other input is handled first.
     catchUp: () => new Promise((resolve) => setImmediate(resolve)),
-    settle: () => (listening && client ? echo(client) : Promise.resolve()),
+    settle: () => (listening && client ? probe(client) : Promise.resolve()),
     onChange: (listener) => (report = listener),
     async close() {
       closed = true;
@@ -116,6 +181,8 @@ export async function postgresChanges(url: string, pool: pg.Pool, log: Log): Pro
       listening = false;
       const connection = client;
       client = undefined;
+      // Unlisted first, so that no writer waits for an answer this feed will no longer give.
+      await connection?.query('SELECT set_config($1, $2, false)', ['application_name', FEED_NAME]).catch(() => {});
       await connection?.end().catch(() => {});
     },
   };

@@ -269,7 +269,7 @@ describe('what each process keeps in memory', () => {
     await balanceOn(0, member);
     await balanceOn(1, member);
     await withDatabase(async (client) => {
-      await client.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = 'quimbel-changes' AND datname = current_database()");
+      await client.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name LIKE 'quimbel-changes%' AND datname = current_database()");
       await client.query('DELETE FROM sessions WHERE member_id = $1', [member.id]);
     });
     for (const i of [0, 1]) await eventually(() => balanceOn(i, member), (answer) => answer.status === 401);

@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import pg from 'pg';
 
 import { DEMO_BENEFITS } from '../../seed';
@@ -64,5 +66,45 @@ describe('expired sessions', () => {
     expect(await sessions()).toBe(2);
     await session(b, 's4', 131_000); // a minute after b's last: s2 and s3 go
     expect(await sessions()).toBe(1);
+  });
+});
+
+describe('what one process changes, every other has heard before the change is answered', () => {
+  it('a write waits for the answer of every other listening process', async () => {
+    const repo = await open();
+    await repo.createMember({ id: 'm1', nome: 'Ana Lima', email: 'ana@exemplo.com', tipo: 'Cliente', passwordHash: 'x', pontos: 20 }, Date.now());
+    // Another process's feed, played here: it listens under the feeds' name and answers when told.
+    const peerId = randomUUID();
+    const peer = new pg.Client(url);
+    await peer.connect();
+    const heard: string[] = [];
+    const waiters: (() => void)[] = [];
+    peer.on('notification', ({ payload = '' }) => {
+      heard.push(payload);
+      for (const wake of waiters.splice(0)) wake();
+    });
+    const hears = async (holds: (payload: string) => boolean) => {
+      while (!heard.some(holds)) await new Promise<void>((resolve) => waiters.push(resolve));
+      return heard.find(holds)!;
+    };
+    try {
+      await peer.query('LISTEN quimbel_changes');
+      await peer.query('SELECT set_config($1, $2, false)', ['application_name', `quimbel-changes:${peerId}`]);
+
+      let answered = false;
+      const write = repo.writeBalance('m1', 10, null).then((result) => ((answered = true), result));
+      const probe = await hears((payload) => payload.startsWith('hello:'));
+      expect(heard.indexOf('m:m1')).toBeGreaterThan(-1);
+      expect(heard.indexOf('m:m1')).toBeLessThan(heard.indexOf(probe));
+      // One more round trip of the peer's own: the writer has heard its own test notification by now.
+      await peer.query("SELECT pg_notify('quimbel_changes', 'b')");
+      await hears((payload) => payload === 'b');
+      expect(answered).toBe(false);
+
+      await peer.query('SELECT pg_notify($1, $2)', ['quimbel_changes', `ack:${probe.split(':')[2]}:${peerId}`]);
+      await expect(write).resolves.toMatchObject({ kind: 'done' });
+    } finally {
+      await peer.end();
+    }
   });
 });
