@@ -1,5 +1,7 @@
 import type { OutgoingMail } from '../mailer';
 import { verifyPassword } from '../secrets';
+import { openRepository } from '../storage/openRepository';
+import type { Repository } from '../storage/repository';
 import { openSqliteRepository } from '../storage/sqliteRepository';
 import { GOOD_PASSWORD, MEMBER_ROUTES, earn, registerAndSignIn, signIn, startServer, temporaryPasswordFromOutbox, uniqueEmail, type Member, type TestServer } from './harness';
 
@@ -159,6 +161,28 @@ describe('a session opened with a temporary password', () => {
 
 describe('replacements of one temporary password at the same time', () => {
   const ANOTHER_CAME_FIRST = 'A senha temporária já foi trocada em outra solicitação. Entre com a nova senha.';
+  // Sent through a second service on the same store, which holds each replacement until the other
+  // has come through the session check too: on a loaded machine the second request could
+  // otherwise be read after the first was done, and meet a session that is no longer temporary.
+  let together: TestServer;
+  let arrived = 0;
+  let release = () => {};
+  let both = Promise.resolve();
+  beforeAll(async () => {
+    const store = await openRepository(server.config, { error: () => {} });
+    const replaceTemporaryPassword: Repository['replaceTemporaryPassword'] = async (...args) => {
+      if (++arrived === 2) release();
+      await both;
+      return store.replaceTemporaryPassword(...args);
+    };
+    together = await startServer({}, { repo: { ...store, replaceTemporaryPassword } });
+  });
+  beforeEach(() => {
+    arrived = 0;
+    both = new Promise((resolve) => (release = resolve));
+  });
+  afterAll(() => together.close());
+  const replace = (token: string, novaSenha: string) => together.request('POST', '/api/usuario/reset-password', { token, body: { novaSenha } });
 
   it('from two sessions: one wins, the other is told, and only the winner\'s password signs in', async () => {
     const member = await registerAndSignIn(server);
