@@ -96,7 +96,8 @@ describe('what one process changes, every other has heard before the change is a
       const probe = await hears((payload) => payload.startsWith('hello:'));
       expect(heard.indexOf('m:m1')).toBeGreaterThan(-1);
       expect(heard.indexOf('m:m1')).toBeLessThan(heard.indexOf(probe));
-      // One more round trip of the peer's own: the writer has heard its own test notification by now.
+      // One more round trip of the peer's own, after which the writer's own test notification is
+      // back too: waiting for that alone, the write would be answered by now.
       await peer.query("SELECT pg_notify('quimbel_changes', 'b')");
       await hears((payload) => payload === 'b');
       expect(answered).toBe(false);
