@@ -18,6 +18,11 @@ const RETRY_AT_MOST_MS = 60_000;
 const FIRST_CONNECTION_MS = 5000;
 // A test notification not back by then means the feed cannot be trusted.
 const ECHO_WITHIN_MS = 2000;
+// How long a write waits for another process's answer by default.
+const ANSWER_WITHIN_MS = 2000;
+// The database drops a listening connection whose process is gone (its machine down, the network
+// cut) within about 25 s, instead of the system's two hours, so that no writer keeps listing it.
+const KEEPALIVE = { tcp_keepalives_idle: '10', tcp_keepalives_interval: '5', tcp_keepalives_count: '3' };
 
 // Test notifications are `hello:<feed>:<probe>`; each other feed answers `ack:<probe>:<itself>`.
 const PROBE = /^hello:([0-9a-f-]+):([0-9a-f-]+)$/;
@@ -43,7 +48,7 @@ function parse(payload: string): Change {
  * one's own test notification back says nothing of when another process hears it. Each feed
  * answers the others' test notifications once it has handled everything before them.
  */
-export async function postgresChanges(url: string, pool: pg.Pool, log: Log): Promise<ChangeFeed> {
+export async function postgresChanges(url: string, pool: pg.Pool, log: Log, answerWithinMs = ANSWER_WITHIN_MS): Promise<ChangeFeed> {
   const id = randomUUID();
   let report: (change: Change) => void = () => {};
   let listening = false;
@@ -54,6 +59,8 @@ export async function postgresChanges(url: string, pool: pg.Pool, log: Log): Pro
   const probes = new Map<string, { heard: () => void; acked: (feed: string) => void; abandon: () => void }>();
   let retryMs = RETRY_FIRST_MS;
   let warnedSilent = false;
+  // Feeds that let a test notification go unanswered: not waited for again until heard from.
+  const late = new Set<string>();
 
   const lost = (connection: pg.Client) => {
     if (client !== connection) return;
@@ -68,30 +75,37 @@ export async function postgresChanges(url: string, pool: pg.Pool, log: Log): Pro
   };
 
   /**
-   * Sends a test notification through the pool and resolves once this feed has heard it back and
-   * every other feed listening when it was sent has answered it: each has handled every change
-   * committed before it by then. Not heard back in time, this feed is lost; another feed that
-   * does not answer in time (a process stalled) is waited for no longer.
+   * Sends a test notification through the pool and resolves once this feed has heard it back
+   * and, with `others`, every other feed listening when it was sent has answered it: each has
+   * handled every change committed before it by then. Not heard back in time, this feed is lost;
+   * another feed that does not answer in time (a process stalled, or gone with its connection not
+   * yet dropped) is waited for no longer, nor by later writes until it is heard from again. Which
+   * feeds are late is judged when the notification comes back: whatever they said before it
+   * has been heard by then.
    */
-  const probe = (connection: pg.Client): Promise<void> => {
+  const probe = (connection: pg.Client, others: boolean): Promise<void> => {
     const name = randomUUID();
-    let heardBack!: () => void;
-    const heard = new Promise<void>((resolve) => (heardBack = resolve));
-    let waiting: Set<string> | undefined;
-    const early = new Set<string>();
-    let allAcked!: () => void;
-    const acked = new Promise<void>((resolve) => (allAcked = resolve));
+    let listed: string[] | undefined = others ? undefined : [];
+    let heardOwn = false;
+    let gaveUp = false;
+    const answered = new Set<string>();
+    let done!: () => void;
+    const finished = new Promise<void>((resolve) => (done = resolve));
+    const unanswered = () => (listed ?? []).filter((feed) => feed !== id && !answered.has(feed) && !late.has(feed));
+    const check = () => {
+      if (heardOwn && listed && (gaveUp || unanswered().length === 0)) done();
+    };
     probes.set(name, {
-      heard: heardBack,
+      heard() {
+        heardOwn = true;
+        clearTimeout(timer);
+        check();
+      },
       acked(feed) {
-        if (!waiting) return void early.add(feed);
-        waiting.delete(feed);
-        if (waiting.size === 0) allAcked();
+        answered.add(feed);
+        check();
       },
-      abandon() {
-        heardBack();
-        allAcked();
-      },
+      abandon: done,
     });
     const timer = setTimeout(() => {
       if (!listening && !warnedSilent) {
@@ -100,10 +114,15 @@ export async function postgresChanges(url: string, pool: pg.Pool, log: Log): Pro
       }
       lost(connection);
     }, ECHO_WITHIN_MS);
-    const ackTimer = setTimeout(() => {
-      if (waiting?.size) log.warn?.({ event: 'change_feed_peer_late', feeds: waiting.size }, 'another service process did not confirm a change in time; it may answer from memory a moment longer');
-      allAcked();
-    }, ECHO_WITHIN_MS);
+    const answerTimer = setTimeout(() => {
+      const silent = unanswered();
+      if (silent.length > 0) {
+        log.warn?.({ event: 'change_feed_peer_late', feeds: silent.length }, 'another service process did not confirm a change in time; it may answer from memory a moment longer');
+        for (const feed of silent) late.add(feed);
+      }
+      gaveUp = true;
+      check();
+    }, answerWithinMs);
     pool
       .query<{ feeds: string[] }>(
         `SELECT pg_notify($1, $2), array(SELECT substr(application_name, $4::int) FROM pg_stat_activity
@@ -111,14 +130,13 @@ export async function postgresChanges(url: string, pool: pg.Pool, log: Log): Pro
         [CHANGES_CHANNEL, `hello:${id}:${name}`, `${FEED_NAME}:%`, FEED_NAME.length + 2],
       )
       .then(({ rows }) => {
-        waiting = new Set(rows[0].feeds.filter((feed) => feed !== id && !early.has(feed)));
-        if (waiting.size === 0) allAcked();
+        if (others) listed = rows[0].feeds;
+        check();
       })
-      .catch(() => {
-        allAcked();
-        lost(connection);
-      });
-    return Promise.all([heard.finally(() => clearTimeout(timer)), acked.finally(() => clearTimeout(ackTimer))]).then(() => {
+      .catch(() => lost(connection));
+    return finished.then(() => {
+      clearTimeout(timer);
+      clearTimeout(answerTimer);
       probes.delete(name);
     });
   };
@@ -136,12 +154,15 @@ export async function postgresChanges(url: string, pool: pg.Pool, log: Log): Pro
         const [, feed, name] = hello;
         // Notifications arrive in the order they were committed and are handled as they arrive:
         // everything announced before this one has been dropped from the cache already.
-        if (feed === id) probes.get(name)?.heard();
-        else answer(connection, name);
-        return;
+        if (feed === id) return void probes.get(name)?.heard();
+        late.delete(feed);
+        return answer(connection, name);
       }
       const ack = ACK.exec(payload);
-      if (ack) return void probes.get(ack[1])?.acked(ack[2]);
+      if (ack) {
+        late.delete(ack[2]);
+        return void probes.get(ack[1])?.acked(ack[2]);
+      }
       report(parse(payload));
     });
     connection.on('error', (error) => {
@@ -152,11 +173,12 @@ export async function postgresChanges(url: string, pool: pg.Pool, log: Log): Pro
     try {
       await connection.connect();
       await connection.query(`LISTEN ${CHANGES_CHANNEL}`);
-      await probe(connection);
+      await probe(connection, false);
       if (client !== connection) return;
       // Named once it is known to hear what is sent (never behind a pooler that drops it): a
       // writer that lists it can count on it hearing whatever is sent after.
-      await connection.query('SELECT set_config($1, $2, false)', ['application_name', `${FEED_NAME}:${id}`]);
+      const settings = { ...KEEPALIVE, application_name: `${FEED_NAME}:${id}` };
+      await connection.query('SELECT set_config(key, value, false) FROM json_each_text($1)', [JSON.stringify(settings)]);
       if (client !== connection) return;
       report({ kind: 'all' });
       listening = true;
@@ -173,7 +195,7 @@ export async function postgresChanges(url: string, pool: pg.Pool, log: Log): Pro
     // A request read in the same turn as a notification that came before it must not be answered
     // from what that notification drops: the turn's other input is handled first.
     catchUp: () => new Promise((resolve) => setImmediate(resolve)),
-    settle: () => (listening && client ? probe(client) : Promise.resolve()),
+    settle: () => (listening && client ? probe(client, true) : Promise.resolve()),
     onChange: (listener) => (report = listener),
     async close() {
       closed = true;
@@ -181,8 +203,12 @@ export async function postgresChanges(url: string, pool: pg.Pool, log: Log): Pro
       listening = false;
       const connection = client;
       client = undefined;
-      // Unlisted first, so that no writer waits for an answer this feed will no longer give.
-      await connection?.query('SELECT set_config($1, $2, false)', ['application_name', FEED_NAME]).catch(() => {});
+      for (const probe of probes.values()) probe.abandon();
+      probes.clear();
+      // Unlisted first, so that no writer waits for an answer this feed will no longer give; not
+      // waited for long on a connection that no longer answers.
+      const unlisted = connection?.query('SELECT set_config($1, $2, false)', ['application_name', FEED_NAME]).catch(() => {});
+      await Promise.race([unlisted, new Promise((resolve) => setTimeout(resolve, ECHO_WITHIN_MS).unref())]);
       await connection?.end().catch(() => {});
     },
   };

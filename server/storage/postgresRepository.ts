@@ -32,6 +32,8 @@ interface PostgresOptions {
   /** Connections this process holds at most. */
   poolSize: number;
   log: Log;
+  /** How long a write waits for another process to confirm it has dropped what the write changed. */
+  answerWithinMs?: number;
 }
 
 // BIGINT arrives as text by default; every BIGINT here is a time in ms or an amount below 2^53.
@@ -373,5 +375,5 @@ export async function openPostgresRepository(options: PostgresOptions): Promise<
 
     close: () => pool.end(),
   };
-  return withReadCache(repo, await postgresChanges(options.url, pool, options.log));
+  return withReadCache(repo, await postgresChanges(options.url, pool, options.log, options.answerWithinMs));
 }

@@ -181,6 +181,8 @@ describe('replacements of one temporary password at the same time', () => {
     arrived = 0;
     both = new Promise((resolve) => (release = resolve));
   });
+  // A request refused before the replacement would leave the other held.
+  afterEach(() => release());
   afterAll(() => together.close());
   const replace = (token: string, novaSenha: string) => together.request('POST', '/api/usuario/reset-password', { token, body: { novaSenha } });
 

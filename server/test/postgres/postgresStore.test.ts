@@ -4,7 +4,7 @@ import pg from 'pg';
 
 import { DEMO_BENEFITS } from '../../seed';
 import { POSTGRES_MIGRATIONS } from '../../storage/postgresMigrations';
-import { openPostgresRepository } from '../../storage/postgresRepository';
+import { openPostgresRepository, type Log } from '../../storage/postgresRepository';
 import type { Repository } from '../../storage/repository';
 import type { TemporaryDatabase } from '../../testing/temporaryDatabase';
 import { freshDatabase } from '../testStore';
@@ -27,8 +27,8 @@ afterEach(async () => {
   await database.drop();
 });
 
-const open = async () => {
-  const repo = await openPostgresRepository({ url, poolSize: 2, log: quiet });
+const open = async (options: { answerWithinMs?: number; log?: Log } = {}) => {
+  const repo = await openPostgresRepository({ url, poolSize: 2, log: quiet, ...options });
   opened.push(repo);
   return repo;
 };
@@ -70,42 +70,91 @@ describe('expired sessions', () => {
 });
 
 describe('what one process changes, every other has heard before the change is answered', () => {
-  it('a write waits for the answer of every other listening process', async () => {
-    const repo = await open();
-    await repo.createMember({ id: 'm1', nome: 'Ana Lima', email: 'ana@exemplo.com', tipo: 'Cliente', passwordHash: 'x', pontos: 20 }, Date.now());
-    // Another process's feed, played here: it listens under the feeds' name and answers when told.
-    const peerId = randomUUID();
-    const peer = new pg.Client(url);
+  const ANA = { id: 'm1', nome: 'Ana Lima', email: 'ana@exemplo.com', tipo: 'Cliente', passwordHash: 'x', pontos: 100 } as const;
+  const namedFeeds = () => count("SELECT count(*) AS n FROM pg_stat_activity WHERE application_name LIKE 'quimbel-changes:%' AND datname = current_database()");
+
+  // Another process's feed, played here: it listens under the feeds' name and answers only when told.
+  let peer: pg.Client;
+  let peerId: string;
+  let heard: string[];
+  let waiters: (() => void)[];
+  beforeEach(async () => {
+    peerId = randomUUID();
+    heard = [];
+    waiters = [];
+    peer = new pg.Client(url);
     await peer.connect();
-    const heard: string[] = [];
-    const waiters: (() => void)[] = [];
     peer.on('notification', ({ payload = '' }) => {
       heard.push(payload);
       for (const wake of waiters.splice(0)) wake();
     });
-    const hears = async (holds: (payload: string) => boolean) => {
-      while (!heard.some(holds)) await new Promise<void>((resolve) => waiters.push(resolve));
-      return heard.find(holds)!;
-    };
-    try {
-      await peer.query('LISTEN quimbel_changes');
-      await peer.query('SELECT set_config($1, $2, false)', ['application_name', `quimbel-changes:${peerId}`]);
-
-      let answered = false;
-      const write = repo.writeBalance('m1', 10, null).then((result) => ((answered = true), result));
-      const probe = await hears((payload) => payload.startsWith('hello:'));
-      expect(heard.indexOf('m:m1')).toBeGreaterThan(-1);
-      expect(heard.indexOf('m:m1')).toBeLessThan(heard.indexOf(probe));
-      // One more round trip of the peer's own, after which the writer's own test notification is
-      // back too: waiting for that alone, the write would be answered by now.
-      await peer.query("SELECT pg_notify('quimbel_changes', 'b')");
-      await hears((payload) => payload === 'b');
-      expect(answered).toBe(false);
-
-      await peer.query('SELECT pg_notify($1, $2)', ['quimbel_changes', `ack:${probe.split(':')[2]}:${peerId}`]);
-      await expect(write).resolves.toMatchObject({ kind: 'done' });
-    } finally {
-      await peer.end();
-    }
+    await peer.query('LISTEN quimbel_changes');
+    await peer.query('SELECT set_config($1, $2, false)', ['application_name', `quimbel-changes:${peerId}`]);
   });
+  afterEach(() => peer.end());
+  /** The `n`-th notification the peer heard that `holds` (counting from 0), once it has come. */
+  const hears = async (holds: (payload: string) => boolean, n = 0) => {
+    const found = () => heard.filter(holds)[n];
+    while (!found()) await new Promise<void>((resolve) => waiters.push(resolve));
+    return found()!;
+  };
+  // The writer's test notifications, one at its start (0), then one for each write: the peer
+  // may hear them later than the writer does, so they are told apart by their order.
+  const hello = (n: number) => hears((payload) => payload.startsWith('hello:'), n);
+  const notify = (payload: string) => peer.query('SELECT pg_notify($1, $2)', ['quimbel_changes', payload]);
+  const answerTo = (probe: string) => notify(`ack:${probe.split(':')[2]}:${peerId}`);
+
+  /** A store with its own feed named, so that its writes wait for the others' answers. */
+  const writer = async (options: Parameters<typeof open>[0]) => {
+    const repo = await open(options);
+    await repo.createMember(ANA, Date.now());
+    while ((await namedFeeds()) < 2);
+    return repo;
+  };
+
+  it('a write waits for the answer of every other listening process', async () => {
+    // Waits for the answer as long as the test may take: only the answer lets the write go.
+    const repo = await writer({ answerWithinMs: 60_000 });
+    let answered = false;
+    const write = repo.writeBalance('m1', 10, null).then((result) => ((answered = true), result));
+    const probe = await hello(1);
+    // The change the write announced came first.
+    expect(heard.slice(heard.indexOf(await hello(0)), heard.indexOf(probe))).toContain('m:m1');
+    // One more round trip of the peer's own, after which the writer's own test notification is
+    // back too: waiting for that alone, the write would be answered by now.
+    await notify('b');
+    await hears((payload) => payload === 'b');
+    expect(answered).toBe(false);
+
+    await answerTo(probe);
+    await expect(write).resolves.toMatchObject({ kind: 'done' });
+  });
+
+  it('a process that let one write go unanswered is not waited for again until it is heard from', async () => {
+    const warnings: string[] = [];
+    const repo = await writer({ answerWithinMs: 100, log: { ...quiet, warn: (obj) => warnings.push((obj as { event: string }).event) } });
+    const late = () => warnings.filter((event) => event === 'change_feed_peer_late').length;
+
+    await repo.writeBalance('m1', 90, null);
+    expect(late()).toBe(1);
+    await repo.writeBalance('m1', 80, null);
+    expect(late()).toBe(1);
+
+    // Heard from again (it answers the next write's test notification, too late for that write,
+    // which no longer waited for it): the write after waits for it again.
+    const third = repo.writeBalance('m1', 70, null);
+    await answerTo(await hello(3));
+    await third;
+    expect(late()).toBe(1);
+    await repo.writeBalance('m1', 60, null);
+    expect(late()).toBe(2);
+  });
+
+  it("waits its whole bound for a silent process, longer than it waits for its own notification", async () => {
+    const warnings: string[] = [];
+    const repo = await writer({ answerWithinMs: 2500, log: { ...quiet, warn: (obj) => warnings.push((obj as { event: string }).event) } });
+    await repo.writeBalance('m1', 90, null);
+    // Let go by the bound, not by taking its own feed for lost.
+    expect(warnings).toEqual(['change_feed_peer_late']);
+  }, 20_000);
 });
