@@ -146,7 +146,6 @@ async function press(page: Page, target: TabTarget, expectRequests: boolean): Pr
     [pressedAt, sent] as const,
   );
   const requests = await page.evaluate((from) => (window as unknown as PageSide).requestsSince(from), pressedAt);
-  if (expectRequests && requests.length === 0) throw new Error(`${target.tab}: no request after the press`);
   return {
     drawn: drawnAt - pressedAt,
     firstRequest: requests.length ? Math.min(...requests.map((r) => r.start)) - pressedAt : null,

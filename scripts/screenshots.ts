@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { appDialog, menuButton, openApp, openScanner, openTab, VIEWPORT } from '../e2e/appDriver';
+import { appDialog, menuButton, openApp, openScanner, openTab, storeSetting, VIEWPORT } from '../e2e/appDriver';
 import { startAppServer } from '../e2e/appServer';
 import { findChromium, launchChromium, NO_CHROMIUM } from '../e2e/chromium';
 import globalSetup from '../e2e/globalSetup';
@@ -63,9 +63,7 @@ async function screensIn(browser: Browser, url: string, member: SignedInMember, 
   const large = await openApp(browser, `${url}/troca`, {
     member,
     viewport,
-    beforeLoad: async (opened) => {
-      await opened.addInitScript(() => location.protocol.startsWith('http') && localStorage.setItem('app_font_size', 'large'));
-    },
+    beforeLoad: (opened) => storeSetting(opened, 'app_font_size', 'large'),
   });
   try {
     await large.page.getByRole('button', { name: `Resgatar ${BENEFIT}` }).click();

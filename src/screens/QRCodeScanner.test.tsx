@@ -427,8 +427,9 @@ describe('leaving the scanner', () => {
 });
 
 describe('the overlay', () => {
-  // The overlay's black at its alpha, laid over mid-grey.
-  const overlayAlpha = Number(/rgba\(0,0,0,([\d.]+)\)/.exec(OVERLAY_COLOUR)![1]);
+  // The overlay's colour at its alpha, laid over mid-grey.
+  const [, red, green, blue, alpha] = /^rgba\((\d+), *(\d+), *(\d+), *([\d.]+)\)$/.exec(OVERLAY_COLOUR)!.map(Number);
+  const overlayColour = `#${[red, green, blue].map((value) => value.toString(16).padStart(2, '0')).join('')}`;
 
   it.each(['light', 'dark'])('in the %s theme the hint is white, at least 4.5:1 on the overlay over mid-grey, under a 240 pt framed square', async (theme) => {
     await seedStore({ app_theme: theme });
@@ -437,7 +438,7 @@ describe('the overlay', () => {
     const hint = flat(screen.getByText('Posicione o QR Code dentro da área'));
     expect(hint.color).toBe(HINT_COLOUR);
     expect(hint.textShadowColor).toBeDefined();
-    const dimmed = colourOver('#000000', '#808080', overlayAlpha);
+    const dimmed = colourOver(overlayColour, '#808080', alpha);
     expect(contrastRatio(hint.color as string, dimmed)).toBeGreaterThanOrEqual(4.5);
     // The dim layer and the frame are drawn once the overlay knows its size.
     await act(async () => {

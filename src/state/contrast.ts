@@ -1,6 +1,7 @@
 /** WCAG 2 contrast of two colours written as #RGB or #RRGGBB (an alpha part is not read). */
 
-function channels(colour: string): [number, number, number] | undefined {
+/** The red, green and blue of #RGB or #RRGGBB, 0–255; undefined for any other form. */
+export function channels(colour: string): [number, number, number] | undefined {
   const match = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour);
   if (!match) return undefined;
   const digits = match[1].length === 3 ? [...match[1]].map((digit) => digit + digit).join('') : match[1];
